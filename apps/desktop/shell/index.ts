@@ -1,0 +1,2 @@
+// Main-process surface of @quillory/desktop. Importing it starts nothing.
+export {};

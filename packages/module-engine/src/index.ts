@@ -1,0 +1,2 @@
+// Public surface of @quillory/module-engine.
+export {};

@@ -1,0 +1,2 @@
+// Public surface of @quillory/print-engine.
+export {};
