@@ -8,13 +8,68 @@ export * from "./lib/campaign-paths";
 export * from "./lib/store-files";
 
 // Campaign records, artifact Markdown, campaigns, conversations, artifacts, indexes, profiles
+export * from "./lib/campaign-records";
+export * from "./lib/artifact-markdown";
+export * from "./lib/campaign-scaffold";
+export * from "./lib/system-open";
+export * from "./lib/campaigns";
+export * from "./lib/campaign-threads";
+export * from "./lib/artifacts";
+export * from "./lib/artifact-bundles";
+export * from "./lib/search-scopes";
+export * from "./lib/campaign-assets";
+export * from "./lib/campaign-indexes";
+export * from "./lib/profiles";
 
 // Campaign files, file tools, key store, settings, git commits
+export * from "./lib/campaign-file-walk";
+export * from "./lib/campaign-file-query";
+export * from "./lib/campaign-file-matcher";
+export * from "./lib/campaign-file-read";
+export * from "./lib/campaign-file-scope";
+export * from "./lib/campaign-file-find";
+export * from "./lib/campaign-file-grep";
+export {
+  API_KEY_REQUIRED_ERROR,
+  API_KEY_STORE_FILE,
+  KEY_NAME_REQUIRED_ERROR,
+  MODEL_PROVIDERS,
+  deleteApiKey,
+  isModelProvider,
+  listSavedApiKeys,
+  maskApiKey,
+  resolveKeyStoreDirectory,
+  saveApiKey,
+  toSummary,
+} from "./lib/key-store";
+export type { ApiKeyStore, ModelProvider, SavedApiKey, SavedApiKeyInput, SavedApiKeySummary } from "./lib/key-store";
+export {
+  DEFAULT_DESKTOP_SETTINGS,
+  DESKTOP_SETTINGS_FILE,
+  readDesktopCampaignSettings,
+  sanitizeDesktopCampaignSettings,
+  writeDesktopCampaignSettings,
+} from "./lib/desktop-campaign-settings";
+export type { DesktopCampaignSettings } from "./lib/desktop-campaign-settings";
+export * from "./lib/git-autocommit";
 
 // Rules library, SRD seed, rules bundles, active rules context
+export * from "./lib/rule-records";
+export * from "./lib/rule-entry-markdown";
+export * from "./lib/rules-library-paths";
+export { ensureRulesScaffold } from "./lib/rules-scaffold";
+export * from "./lib/rules-library";
+export * from "./lib/rules-threads";
+export * from "./lib/rules-seed";
+export * from "./lib/rules-bundles";
+export * from "./lib/rules-profiles";
+export * from "./lib/active-rules-context";
 
 // Rules index (compiler, seed core) and rules search
 
 // Agent instructions: artifact references, harness
+export * from "./lib/artifact-references";
+export * from "./lib/harness";
 
 // Tool names
+export * from "./lib/tool-names";

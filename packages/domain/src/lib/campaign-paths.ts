@@ -1,6 +1,6 @@
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
-import { isInside, resolveInside } from "./path-confinement";
+import { resolveInside } from "./path-confinement";
 
 /** Optional last argument of the store's campaign and rules operations. */
 export interface StoreOptions {
@@ -77,14 +77,18 @@ export function makeTimedId(name: string, fallback: string, now: number = Date.n
   return `${slugify(name) || fallback}-${now.toString(36)}`;
 }
 
+/**
+ * A safe file name: the last segment only, its base slugged ("file" when empty) and its
+ * last extension lower-cased, keeping only a-z and 0-9 so it cannot carry a separator.
+ */
 export function sanitizeFilename(fileName?: string): string {
   const name = fileName || "file";
   const segment = name.split(/[\\/]/).pop() ?? "";
   const dot = segment.lastIndexOf(".");
   const hasExtension = dot > 0;
-  const extension = hasExtension ? segment.slice(dot).toLowerCase() : "";
+  const extension = hasExtension ? segment.slice(dot + 1).toLowerCase().replace(/[^a-z0-9]/g, "") : "";
   const base = hasExtension ? segment.slice(0, dot) : segment;
-  return (slugify(base) || "file") + extension;
+  return (slugify(base) || "file") + (extension ? `.${extension}` : "");
 }
 
 /** An absolute path inside the campaign folder for a campaign-relative path, or nothing. */
@@ -92,19 +96,8 @@ export function resolveCampaignRelativePath(campaignDirectory: string, relativeP
   return resolveInside(campaignDirectory, relativePath);
 }
 
-export function resolveCampaignRuntimeDirectory(campaignId: string, options?: StoreOptions): string {
-  return join(getCampaignDirectory(campaignId, options), QUILLORY_RUNTIME_DIR);
-}
-
-/** A path under the campaign's agent runtime folder; throws for one that climbs out of it. */
-export function resolveCampaignRuntimeFile(campaignId: string, relativePath: string, options?: StoreOptions): string {
-  const runtimeDirectory = resolveCampaignRuntimeDirectory(campaignId, options);
-  const target = resolve(runtimeDirectory, relativePath.replace(/^\/+/, ""));
-  if (relativePath.includes("\0") || !isInside(runtimeDirectory, target)) {
-    throw new Error(`Invalid runtime path: ${JSON.stringify(relativePath)}`);
-  }
-  return target;
-}
+// The agent runtime folder lives with the other campaign-runtime code; re-exported for callers here.
+export { resolveCampaignRuntimeDirectory, resolveCampaignRuntimeFile } from "../compatibility/campaign-runtime";
 
 /** Current time as ISO 8601 UTC with milliseconds. */
 export function nowIso(): string {

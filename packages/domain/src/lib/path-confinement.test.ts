@@ -39,4 +39,13 @@ describe("resolveInside", () => {
     expect(await resolveInsideSafely(root, "link/new.md")).toBeUndefined();
     expect(await resolveInsideSafely(root, "notes/new.md")).toBe(join(root, "notes/new.md"));
   });
+
+  it("refuses a dangling link, which a write would follow wherever it points", async () => {
+    const base = await mkdtemp(join(tmpdir(), "confine-"));
+    const root = join(base, "camp");
+    await mkdir(root);
+    await symlink(join(base, "not-yet.md"), join(root, "dangling.md"));
+    expect(await resolveInsideSafely(root, "dangling.md")).toBeUndefined();
+    expect(await resolveInsideSafely(root, "..notes.md")).toBe(join(root, "..notes.md"));
+  });
 });

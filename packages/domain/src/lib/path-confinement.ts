@@ -1,10 +1,11 @@
-import { realpath } from "node:fs/promises";
+import { lstat, realpath } from "node:fs/promises";
 import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
 
 /** True when `target` is `root` itself or lies under it (by path.relative, not a prefix test). */
 export function isInside(root: string, target: string): boolean {
   const rel = relative(root, target);
-  return rel === "" || (!rel.startsWith("..") && !isAbsolute(rel) && rel.split(sep)[0] !== "..");
+  // A name such as "..notes" lies inside; only a first segment of exactly ".." climbs out.
+  return rel === "" || (!isAbsolute(rel) && rel.split(sep)[0] !== "..");
 }
 
 /**
@@ -40,11 +41,21 @@ export async function isInsideByRealPath(root: string, target: string): Promise<
       return isInside(realRoot, resolve(real, ...rest));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT" && (error as NodeJS.ErrnoException).code !== "ENOTDIR") throw error;
+      // A dangling link would be followed by the next write, wherever it points.
+      if (await isSymbolicLink(probe)) return false;
       const parent = dirname(probe);
       if (parent === probe) return false;
       rest.unshift(probe.slice(parent.length).replace(/^[\\/]+/, ""));
       probe = parent;
     }
+  }
+}
+
+async function isSymbolicLink(filePath: string): Promise<boolean> {
+  try {
+    return (await lstat(filePath)).isSymbolicLink();
+  } catch {
+    return false;
   }
 }
 

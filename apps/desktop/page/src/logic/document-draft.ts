@@ -1,0 +1,76 @@
+// The open document's content and edit state.
+
+export interface DocumentDraft {
+  path: string;
+  draftPath: string;
+  content: string;
+  savedContent: string;
+  campaignId: string;
+  updatedAt: string | null;
+  sizeBytes: number;
+  fileType: "text" | "binary";
+  mimeType: string | null;
+  source: "artifact" | "file" | null;
+  artifactId: string | null;
+  isNew: boolean;
+  error: string | null;
+  // Set when the whole file could not be loaded; such a draft is shown but never saved.
+  readOnlyNotice?: string | null;
+}
+
+export const READ_WINDOW_LINES = 5000;
+
+export function createNewDraft(campaignId: string, path: string, content: string): DocumentDraft {
+  return {
+    path,
+    draftPath: path,
+    content,
+    savedContent: "",
+    campaignId,
+    updatedAt: null,
+    sizeBytes: content.length,
+    fileType: "text",
+    mimeType: null,
+    source: null,
+    artifactId: null,
+    isNew: true,
+    error: null,
+  };
+}
+
+export function isDraftDirty(draft: DocumentDraft): boolean {
+  return draft.isNew || draft.content !== draft.savedContent || draft.draftPath.trim() !== draft.path;
+}
+
+export interface FrontmatterMeta {
+  schema: string | null;
+  id: string | null;
+  updatedAt: string | null;
+}
+
+function unquote(value: string): string {
+  const trimmed = value.trim();
+  if (trimmed.length >= 2 && (trimmed[0] === '"' || trimmed[0] === "'") && trimmed.endsWith(trimmed[0])) return trimmed.slice(1, -1);
+  return trimmed;
+}
+
+// Scans only the first frontmatter block for the three lines the page needs.
+export function readFrontmatterMeta(content: string): FrontmatterMeta {
+  const meta: FrontmatterMeta = { schema: null, id: null, updatedAt: null };
+  const lines = content.split(/\r?\n/);
+  if (lines[0]?.trim() !== "---") return meta;
+  for (let index = 1; index < lines.length; index += 1) {
+    const line = lines[index];
+    if (line.trim() === "---") break;
+    const match = /^(schema|id|updatedAt):(.*)$/.exec(line);
+    if (match) {
+      const value = unquote(match[2]);
+      if (value) meta[match[1] as keyof FrontmatterMeta] = value;
+    }
+  }
+  return meta;
+}
+
+export function isManagedArtifact(meta: FrontmatterMeta): boolean {
+  return meta.schema === "quillory.artifact.v2" || meta.id !== null;
+}

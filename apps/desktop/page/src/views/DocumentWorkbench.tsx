@@ -1,0 +1,178 @@
+import type { DocumentDraft } from "../logic/document-draft";
+import { isDraftDirty } from "../logic/document-draft";
+import type { DocumentViewMode } from "../logic/page-records";
+import { fileName, formatByteSize } from "../logic/page-rules";
+import { MarkdownContent } from "../markdown/MarkdownContent";
+import { MODULE_UNAVAILABLE_TITLE } from "./ComposerPane";
+import { BookIcon, FileIcon, PrinterIcon, SparkleIcon } from "./icons";
+
+export const PRINT_UNAVAILABLE_TITLE = "Printing is not available in this build.";
+
+export interface DocumentWorkbenchProps {
+  campaignName: string | null;
+  openFilePath: string | null;
+  draft: DocumentDraft | null;
+  viewMode: DocumentViewMode;
+  busy: boolean;
+  isFileTreeOpen: boolean;
+  onViewModeChange: (mode: DocumentViewMode) => void;
+  onDraftChange: (patch: Partial<DocumentDraft>) => void;
+  onSave: () => void;
+  onDelete: () => void;
+  onOpenInViewer: (path: string) => void;
+  onPreviewFile: (path: string) => void;
+  onToggleFileTree: () => void;
+}
+
+function isPlainSourcePath(path: string): boolean {
+  return /\.(htm|html|txt)$/i.test(path);
+}
+
+function DocumentView(props: DocumentWorkbenchProps & { draft: DocumentDraft | null; path: string }) {
+  const { draft, path, viewMode, busy } = props;
+  if (!draft) return <p className="copy-muted document-loading">Loading document…</p>;
+  const isText = draft.fileType === "text";
+  const blocked = !!draft.error || !!draft.readOnlyNotice;
+  return (
+    <div className="document-view">
+      <div className="document-viewbar">
+        <div className="segmented" role="group" aria-label="Document view">
+          <button type="button" aria-pressed={viewMode === "preview"} onClick={() => props.onViewModeChange("preview")}>
+            Preview
+          </button>
+          {isText ? (
+            <button type="button" aria-pressed={viewMode === "edit"} onClick={() => props.onViewModeChange("edit")}>
+              Edit
+            </button>
+          ) : null}
+        </div>
+        {isText && !draft.error ? (
+          <span className={`save-state${isDraftDirty(draft) ? " is-dirty" : ""}`}>{isDraftDirty(draft) ? "Unsaved changes" : "Saved"}</span>
+        ) : null}
+        {draft.source ? <span className="badge badge-quiet">{draft.source}</span> : null}
+        <span className="document-viewbar-spacer" />
+        {viewMode === "edit" && isText ? (
+          <button
+            type="button"
+            className="button button-primary button-small"
+            disabled={busy || blocked}
+            title="Save document (Ctrl/Cmd+S)"
+            onClick={props.onSave}
+          >
+            {draft.isNew ? "Create file" : "Save"}
+          </button>
+        ) : null}
+        <button type="button" className="button button-small button-danger" disabled={busy} onClick={props.onDelete}>
+          Delete
+        </button>
+      </div>
+      {draft.error ? (
+        <div className="banner banner-error" role="alert">
+          {draft.error}
+        </div>
+      ) : null}
+      {draft.readOnlyNotice ? (
+        <div className="banner banner-warning" role="status">
+          {draft.readOnlyNotice}
+        </div>
+      ) : null}
+      {draft.fileType === "binary" ? (
+        <div className="binary-preview">
+          <FileIcon size={40} />
+          <h3>{draft.mimeType === "application/pdf" ? "Print-ready PDF" : "Campaign asset"}</h3>
+          <p className="copy-muted">{`${formatByteSize(draft.sizeBytes)} · ${draft.path}`}</p>
+          <button type="button" className="button" onClick={() => props.onOpenInViewer(draft.path)}>
+            {draft.mimeType === "application/pdf" ? "Open PDF" : "Open file"}
+          </button>
+        </div>
+      ) : viewMode === "edit" ? (
+        <div
+          className="document-editor"
+          onKeyDown={(event) => {
+            if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "s") {
+              event.preventDefault();
+              if (!busy && !blocked) props.onSave();
+            }
+          }}
+        >
+          <label className="field-row">
+            <span className="field-label">Path</span>
+            <input
+              className="field"
+              value={draft.draftPath}
+              disabled={busy}
+              onChange={(event) => props.onDraftChange({ draftPath: event.target.value })}
+            />
+          </label>
+          <textarea
+            className="document-textarea"
+            aria-label="Document content"
+            value={draft.content}
+            disabled={busy}
+            readOnly={!!draft.readOnlyNotice}
+            spellCheck
+            onChange={(event) => props.onDraftChange({ content: event.target.value })}
+          />
+        </div>
+      ) : isPlainSourcePath(path) ? (
+        <pre className="document-source">{draft.content}</pre>
+      ) : (
+        <div className="document-preview">
+          <MarkdownContent source={draft.content} documentPath={path} onOpenFile={props.onPreviewFile} navigation />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function DocumentWorkbench(props: DocumentWorkbenchProps) {
+  const { openFilePath, campaignName, busy } = props;
+  return (
+    <section className="workbench" aria-label="Document workbench" data-has-module-artifact="false">
+      <header className="workbench-header">
+        <div className="workbench-title">
+          <span className="kicker">{openFilePath ? "Campaign document" : "Module workbench"}</span>
+          <h2>{openFilePath ? fileName(openFilePath) : "Campaign material"}</h2>
+          <p className="workbench-path">{openFilePath ?? campaignName ?? "Choose a campaign to begin"}</p>
+        </div>
+        <div className="workbench-actions">
+          <button type="button" className="button button-small" disabled title={PRINT_UNAVAILABLE_TITLE}>
+            <SparkleIcon size={14} />
+            Format for print
+          </button>
+          <button type="button" className="button button-small" disabled title={PRINT_UNAVAILABLE_TITLE}>
+            <PrinterIcon size={14} />
+            Print
+          </button>
+          <button type="button" className="button button-small" disabled title={PRINT_UNAVAILABLE_TITLE}>
+            <BookIcon size={14} />
+            Order printed book
+          </button>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={props.isFileTreeOpen ? "Hide file tree" : "Show file tree"}
+            title={props.isFileTreeOpen ? "Hide file tree" : "Show file tree"}
+            onClick={props.onToggleFileTree}
+          >
+            <FileIcon size={16} />
+          </button>
+        </div>
+      </header>
+      <div className="workbench-surface">
+        {openFilePath ? (
+          <DocumentView {...props} path={openFilePath} />
+        ) : (
+          <div className="workbench-empty">
+            <FileIcon size={44} />
+            <h3>Open a campaign document</h3>
+            <p>Choose a file from the explorer, or turn your idea into a checked, printable adventure.</p>
+            <button type="button" className="button" disabled title={MODULE_UNAVAILABLE_TITLE}>
+              Make a module
+            </button>
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,151 @@
+import { memo } from "react";
+import type { ContentEntryRecord, FileListMode, FileTreeDisplayMode } from "../logic/page-records";
+import { formatByteSize, formatShortDate, isHtmlPath, stripFragment } from "../logic/page-rules";
+import { FileIcon, FolderIcon } from "./icons";
+
+export interface FileExplorerProps {
+  entries: ContentEntryRecord[];
+  displayMode: FileTreeDisplayMode;
+  listMode: FileListMode;
+  query: string;
+  grepMatchCount: number;
+  collapsedPaths: string[];
+  activePath: string | null;
+  busy: boolean;
+  onDisplayModeChange: (mode: FileTreeDisplayMode) => void;
+  onNewFile: () => void;
+  onClose: () => void;
+  onQueryChange: (text: string) => void;
+  onSearch: (mode: "find" | "grep") => void;
+  onReset: () => void;
+  onToggleFolder: (path: string) => void;
+  onPreview: (path: string) => void;
+  onEdit: (path: string) => void;
+}
+
+function FileExplorerView(props: FileExplorerProps) {
+  const { entries, displayMode, listMode, query, grepMatchCount, collapsedPaths, activePath } = props;
+  const collapsed = new Set(collapsedPaths);
+  const indentStep = displayMode === "details" ? 10 : 12;
+  const activeClean = activePath ? stripFragment(activePath) : null;
+  let matchLine: string | null = null;
+  if (grepMatchCount > 0) matchLine = `Showing ${grepMatchCount} content matches.`;
+  else if (listMode !== "list" && query.trim().length > 0) matchLine = `Showing ${entries.length} search matches.`;
+  return (
+    <section className="file-pane" aria-label="Explorer">
+      <header className="file-pane-header">
+        <div>
+          <span className="kicker">Campaign files</span>
+          <h2>Explorer</h2>
+        </div>
+        <button type="button" className="icon-button" aria-label="Close file explorer" title="Close file explorer" onClick={props.onClose}>
+          ×
+        </button>
+      </header>
+      <div className="file-pane-controls">
+        <div className="segmented" role="group" aria-label="File explorer view">
+          <button type="button" aria-pressed={displayMode === "compact"} onClick={() => props.onDisplayModeChange("compact")}>
+            Tree
+          </button>
+          <button type="button" aria-pressed={displayMode === "details"} onClick={() => props.onDisplayModeChange("details")}>
+            Details
+          </button>
+        </div>
+        <button type="button" className="button button-small" onClick={props.onNewFile}>
+          New file
+        </button>
+      </div>
+      <div className="file-search">
+        <input
+          className="field"
+          type="search"
+          aria-label="Search campaign content"
+          placeholder="Search campaign content"
+          value={query}
+          onChange={(event) => props.onQueryChange(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              props.onSearch(listMode === "grep" ? "grep" : "find");
+            }
+          }}
+        />
+        <div className="file-search-buttons">
+          <button type="button" className="button button-small" disabled={props.busy} onClick={() => props.onSearch("find")}>
+            Names
+          </button>
+          <button type="button" className="button button-small" disabled={props.busy} onClick={() => props.onSearch("grep")}>
+            Contents
+          </button>
+          <button type="button" className="button button-small button-quiet" onClick={props.onReset}>
+            Reset
+          </button>
+        </div>
+      </div>
+      {matchLine ? <p className="file-match-line">{matchLine}</p> : null}
+      <div className="file-rows" role="list">
+        {entries.length === 0 ? <p className="copy-muted file-empty">No campaign content files to show.</p> : null}
+        {entries.map((entry) => {
+          const indent = 6 + indentStep * Math.max(0, entry.depth);
+          if (entry.type === "folder") {
+            const isCollapsed = collapsed.has(entry.path);
+            return (
+              <div key={`folder:${entry.path}`} role="listitem">
+                <button
+                  type="button"
+                  className="file-row file-row-folder"
+                  style={{ paddingLeft: indent }}
+                  aria-expanded={!isCollapsed}
+                  onClick={() => props.onToggleFolder(entry.path)}
+                >
+                  <span className="file-row-caret" aria-hidden="true">
+                    {isCollapsed ? "▸" : "▾"}
+                  </span>
+                  <FolderIcon size={14} />
+                  <span className="file-row-name">{entry.name}</span>
+                </button>
+              </div>
+            );
+          }
+          const isActive = activeClean !== null && stripFragment(entry.path) === activeClean;
+          return (
+            <div key={`file:${entry.path}`} role="listitem" className={`file-row-wrap${isActive ? " is-active" : ""}`}>
+              <button
+                type="button"
+                className={`file-row file-row-file${isActive ? " is-active" : ""}`}
+                style={{ paddingLeft: indent }}
+                title={stripFragment(entry.path)}
+                aria-current={isActive ? "true" : undefined}
+                onClick={() => props.onPreview(entry.path)}
+              >
+                {displayMode === "compact" ? <FileIcon size={14} /> : null}
+                <span className="file-row-text">
+                  <span className="file-row-name">{entry.name}</span>
+                  {displayMode === "details" ? (
+                    <span className="file-row-meta">
+                      {stripFragment(entry.path)}
+                      {entry.modifiedAt ? ` · ${formatShortDate(entry.modifiedAt)}` : ""}
+                      {typeof entry.sizeBytes === "number" ? ` · ${formatByteSize(entry.sizeBytes)}` : ""}
+                    </span>
+                  ) : null}
+                </span>
+              </button>
+              {displayMode === "details" && isHtmlPath(entry.path) ? (
+                <button
+                  type="button"
+                  className="button button-small button-quiet"
+                  title={`Edit source for ${stripFragment(entry.path)}`}
+                  onClick={() => props.onEdit(entry.path)}
+                >
+                  Edit
+                </button>
+              ) : null}
+            </div>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+export const FileExplorer = memo(FileExplorerView);

@@ -1,0 +1,153 @@
+// Campaign files as the desktop shows them: listings and searches of the content
+// surface, reads of visible files, changes of editable ones, and viewer windows.
+import {
+  createCampaignFile,
+  deleteCampaignFile,
+  findCampaignFiles,
+  grepCampaignFiles,
+  moveCampaignFile,
+  readCampaignFile,
+  updateCampaignFile,
+  type CampaignFileFindQuery,
+  type CampaignFileGrepQuery,
+  type CampaignFileReadQuery,
+  type StoreOptions,
+} from "@quillory/domain";
+import type { CampaignFileListing, DesktopViewerResult } from "../bridge/bridge-api";
+import {
+  DESKTOP_EDITABLE_CONTENT_EXTENSIONS,
+  DESKTOP_VISIBLE_CONTENT_EXTENSIONS,
+  getDesktopEditablePathPolicyError,
+  getDesktopPathPolicyError,
+  isDesktopEditableContentPath,
+  isDesktopVisibleContentPath,
+  listDesktopVisibleCampaignStructure,
+  type CampaignFileListQuery,
+} from "../desktop-campaign-policy/content-surface";
+import { registerHandler, type HandlerRegistry } from "./handler-registry";
+import { optionalText, payloadRecord, requiredText, type PayloadRecord } from "./payload";
+
+export const STORE_SEARCH_LIMIT = 200;
+export const INVALID_PATH_PREFIX = "Invalid pathPrefix";
+
+export interface CampaignFileIpcDependencies {
+  storeOptions?: StoreOptions;
+  openDesktopViewerWindow(request: unknown): Promise<DesktopViewerResult>;
+}
+
+function policyRefusal(error: string) {
+  return { status: "error" as const, error };
+}
+
+/** The page's own limit, when it gave a finite one: its integer part, at least 1. */
+export function pageLimit(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? Math.max(1, Math.trunc(value)) : undefined;
+}
+
+/**
+ * Narrows a search to the surface's extensions so that files the desktop never shows
+ * (the run files under .quillory, images) do not use up the store's result limit.
+ */
+export function surfaceExtensions(requested: unknown, allowed: readonly string[]): string[] {
+  if (!Array.isArray(requested) || requested.length === 0) return [...allowed];
+  const wanted = requested
+    .filter((entry): entry is string => typeof entry === "string" && entry.trim() !== "")
+    .map((entry) => {
+      const cleaned = entry.trim().toLowerCase();
+      return cleaned.startsWith(".") ? cleaned : `.${cleaned}`;
+    });
+  const kept = wanted.filter((entry) => allowed.includes(entry));
+  // Nothing the surface shows was asked for: keep the page's list and let the filter below answer.
+  return kept.length > 0 ? kept : wanted;
+}
+
+export function registerCampaignFileIpc(registry: HandlerRegistry, deps: CampaignFileIpcDependencies): void {
+  const campaignsDirectory = deps.storeOptions?.campaignsDirectory;
+  const withStore = <T extends PayloadRecord>(record: T) =>
+    campaignsDirectory ? { ...record, campaignsDirectory } : { ...record, campaignsDirectory: undefined };
+
+  registerHandler(registry, "campaign:list-files", async (payload): Promise<CampaignFileListing | { error: string }> => {
+    const query = withStore(payloadRecord(payload)) as unknown as CampaignFileListQuery;
+    requiredText(query as unknown as PayloadRecord, "campaignId");
+    const entries = await listDesktopVisibleCampaignStructure(query);
+    if (!entries) return { error: INVALID_PATH_PREFIX };
+    return {
+      found: entries.filter((entry) => entry.type === "file").length,
+      scope: { requestedScope: "campaign", appliedScope: "campaign", requestedModuleArtifactId: null, resolvedModuleArtifactId: null },
+      entries,
+    };
+  });
+
+  registerHandler(registry, "campaign:find-files", async (payload) => {
+    const record = payloadRecord(payload);
+    const query = {
+      ...withStore(record),
+      extensions: surfaceExtensions(record.extensions, DESKTOP_VISIBLE_CONTENT_EXTENSIONS),
+      limit: STORE_SEARCH_LIMIT,
+    } as unknown as CampaignFileFindQuery;
+    const result = await findCampaignFiles(query);
+    if ("error" in result) return result;
+    const limit = pageLimit(record.limit);
+    const visible = result.files.filter((file) => isDesktopVisibleContentPath(file.path));
+    const files = limit === undefined ? visible : visible.slice(0, limit);
+    return { ...result, found: files.length, files };
+  });
+
+  registerHandler(registry, "campaign:grep-files", async (payload) => {
+    const record = payloadRecord(payload);
+    const query = {
+      ...withStore(record),
+      extensions: surfaceExtensions(record.extensions, DESKTOP_EDITABLE_CONTENT_EXTENSIONS),
+      limit: STORE_SEARCH_LIMIT,
+    } as unknown as CampaignFileGrepQuery;
+    const result = await grepCampaignFiles(query);
+    if ("error" in result) return result;
+    const limit = pageLimit(record.limit);
+    const editable = result.matches.filter((match) => isDesktopEditableContentPath(match.path));
+    const matches = limit === undefined ? editable : editable.slice(0, limit);
+    return { ...result, found: matches.length, matches };
+  });
+
+  registerHandler(registry, "campaign:read-file", async (payload) => {
+    const record = payloadRecord(payload);
+    const refusal = getDesktopPathPolicyError(optionalText(record.path) ?? "");
+    if (refusal) return policyRefusal(refusal);
+    return readCampaignFile(withStore(record) as unknown as CampaignFileReadQuery);
+  });
+
+  registerHandler(registry, "campaign:view-file", (payload) => deps.openDesktopViewerWindow(payload));
+
+  registerHandler(registry, "campaign:create-file", async (payload) => {
+    const record = payloadRecord(payload);
+    const refusal = getDesktopEditablePathPolicyError(optionalText(record.path) ?? "");
+    if (refusal) return policyRefusal(refusal);
+    return createCampaignFile(requiredText(record, "campaignId"), record as never, deps.storeOptions);
+  });
+
+  registerHandler(registry, "campaign:update-file", async (payload) => {
+    const record = payloadRecord(payload);
+    const refusal =
+      getDesktopEditablePathPolicyError(optionalText(record.path) ?? "") ??
+      (record.nextPath !== undefined && record.nextPath !== null
+        ? getDesktopEditablePathPolicyError(optionalText(record.nextPath) ?? "")
+        : null);
+    if (refusal) return policyRefusal(refusal);
+    return updateCampaignFile(requiredText(record, "campaignId"), record as never, deps.storeOptions);
+  });
+
+  registerHandler(registry, "campaign:move-file", async (payload) => {
+    const record = payloadRecord(payload);
+    const refusal =
+      getDesktopEditablePathPolicyError(optionalText(record.fromPath) ?? "") ??
+      getDesktopEditablePathPolicyError(optionalText(record.toPath) ?? "");
+    if (refusal) return policyRefusal(refusal);
+    return moveCampaignFile(requiredText(record, "campaignId"), record as never, deps.storeOptions);
+  });
+
+  registerHandler(registry, "campaign:delete-file", async (payload) => {
+    const record = payloadRecord(payload);
+    const refusal = getDesktopEditablePathPolicyError(optionalText(record.path) ?? "");
+    if (refusal) return policyRefusal(refusal);
+    return deleteCampaignFile(requiredText(record, "campaignId"), record as never, deps.storeOptions);
+  });
+}

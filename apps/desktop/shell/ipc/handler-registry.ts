@@ -1,0 +1,39 @@
+// Request handlers by channel name: one handler per name, registered in a fixed order.
+import type { BridgeSender } from "../platform/desktop-platform";
+
+export interface HandlerContext {
+  /** The page connection the request came from; pushed events go back to it only. */
+  sender: BridgeSender;
+}
+
+export type RequestHandler = (payload: unknown, context: HandlerContext) => unknown;
+
+export interface HandlerRegistry {
+  readonly handlers: Map<string, RequestHandler>;
+}
+
+export function createHandlerRegistry(): HandlerRegistry {
+  return { handlers: new Map() };
+}
+
+export function registerHandler(registry: HandlerRegistry, channel: string, handler: RequestHandler): void {
+  if (registry.handlers.has(channel)) throw new Error(`A handler for "${channel}" is already registered.`);
+  registry.handlers.set(channel, handler);
+}
+
+/** Channel names in registration order. */
+export function registeredChannels(registry: HandlerRegistry): string[] {
+  return [...registry.handlers.keys()];
+}
+
+/** Runs the handler of a channel; only channels in the map are answered. */
+export async function dispatchRequest(
+  registry: HandlerRegistry,
+  channel: string,
+  payload: unknown,
+  context: HandlerContext,
+): Promise<unknown> {
+  const handler = registry.handlers.get(channel);
+  if (!handler) throw new Error(`No handler is registered for "${channel}".`);
+  return await handler(payload, context);
+}

@@ -1,0 +1,49 @@
+// Registers every request handler, once, in a fixed order.
+import type { StoreOptions } from "@quillory/domain";
+import type { CodexInstallationStatus } from "../../lib/codex-installation";
+import type { DesktopViewerResult } from "../bridge/bridge-api";
+import type { ShellRuntime } from "../main/runtime-registry";
+import { registerArtifactIpc } from "./artifact-handlers";
+import { registerCampaignFileIpc } from "./campaign-file-handlers";
+import { registerCampaignIpc } from "./campaign-handlers";
+import { registerHandler, type HandlerRegistry } from "./handler-registry";
+import { registerKeyIpc } from "./key-handlers";
+import { registerRulesFactQueryIpc, registerRulesSearchIpc } from "./rules-handlers";
+import { registerRuntimeIpc } from "./runtime-handlers";
+import { registerSettingsIpc } from "./settings-handlers";
+import { registerThreadIpc, type ThreadIpcDependencies } from "./thread-handlers";
+import { registerModuleIpcUnavailable, registerPrintIpcUnavailable } from "./unavailable-handlers";
+
+export interface ShellIpcDependencies {
+  runtime: ShellRuntime;
+  runtimeAssetsRoot: string;
+  useFakeDesktopRuntime: boolean;
+  /** Tests name their own campaigns folder; the app passes none and works on the default one. */
+  storeOptions?: StoreOptions;
+  getCodexInstallationStatus(): CodexInstallationStatus;
+  openExternal(url: string): Promise<void>;
+  openDesktopViewerWindow(request: unknown): Promise<DesktopViewerResult>;
+  thread: ThreadIpcDependencies;
+}
+
+export function setupIpc(registry: HandlerRegistry, deps: ShellIpcDependencies): void {
+  const { runtime } = deps;
+  registerHandler(registry, "workspace:get-default", () => deps.runtimeAssetsRoot);
+  registerRuntimeIpc(registry, {
+    getSessionController: runtime.getSessionController,
+    getCodexInstallationStatus: deps.getCodexInstallationStatus,
+    resetRuntime: runtime.resetRuntime,
+    runtime,
+    openExternal: deps.openExternal,
+  });
+  registerCampaignIpc(registry, { storeOptions: deps.storeOptions });
+  registerCampaignFileIpc(registry, { storeOptions: deps.storeOptions, openDesktopViewerWindow: deps.openDesktopViewerWindow });
+  registerSettingsIpc(registry, { storeOptions: deps.storeOptions });
+  registerArtifactIpc(registry, { storeOptions: deps.storeOptions });
+  registerKeyIpc(registry);
+  registerPrintIpcUnavailable(registry);
+  registerThreadIpc(registry, deps.thread);
+  registerModuleIpcUnavailable(registry);
+  registerRulesSearchIpc(registry, { useFakeDesktopRuntime: deps.useFakeDesktopRuntime, storeOptions: deps.storeOptions });
+  registerRulesFactQueryIpc(registry, { useFakeDesktopRuntime: deps.useFakeDesktopRuntime, storeOptions: deps.storeOptions });
+}

@@ -1,0 +1,32 @@
+// Small decisions about agent threads and turns that several handler groups share.
+import type { CollaborationMode, RuntimeThreadRead } from "@quillory/codex-runtime";
+import type { TurnMode } from "../bridge/bridge-api";
+
+export const DEFAULT_PLAN_MODEL = "gpt-5";
+
+/** The extra turn-start settings of a working style: only "plan" adds any. */
+export function buildTurnModeOverrides(mode: TurnMode | string | null | undefined, model?: string | null): { collaborationMode?: CollaborationMode } {
+  if (mode !== "plan") return {};
+  const trimmed = typeof model === "string" ? model.trim() : "";
+  return {
+    collaborationMode: {
+      mode: "plan",
+      settings: { model: trimmed || DEFAULT_PLAN_MODEL, reasoning_effort: null, developer_instructions: null },
+    },
+  };
+}
+
+export function runtimeThreadNeedsResume(read: RuntimeThreadRead | null | undefined): boolean {
+  if (!read || !read.thread) return true;
+  if (read.thread.status?.type === "notLoaded") return true;
+  return !Array.isArray(read.thread.turns) || read.thread.turns.length === 0;
+}
+
+export function isMissingRuntimeThreadError(error: unknown): boolean {
+  const text = (error instanceof Error ? error.message : String(error)).toLowerCase();
+  return text.includes("thread not found") || text.includes("no thread found");
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

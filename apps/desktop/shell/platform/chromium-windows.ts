@@ -1,0 +1,275 @@
+// Windows as Chromium in app mode, driven over the DevTools pipe through playwright-core.
+import { accessSync, constants } from "node:fs";
+import { homedir } from "node:os";
+import { delimiter, join } from "node:path";
+import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
+import type { DesktopWindow, DesktopWindowOptions } from "./desktop-platform";
+import type { LoopbackHost, WindowFactory } from "./loopback-host";
+
+const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+// Keeps the window off the network for everything but what the page itself asks for.
+export const CHROMIUM_QUIET_FLAGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to use: the named one when set, else the first on PATH, else null. */
+export function findChromium(env: Record<string, string | undefined> = process.env): string | null {
+  const named = env.QUILLORY_CHROMIUM_PATH?.trim();
+  if (named) return isExecutable(named) ? named : null;
+  for (const folder of (env.PATH ?? "").split(delimiter)) {
+    if (!folder) continue;
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(folder, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** The app's own Chromium profile folder inside the platform's application data folder. */
+export function defaultChromiumProfileFolder(env: Record<string, string | undefined> = process.env, platform = process.platform): string {
+  const home = homedir();
+  if (platform === "darwin") return join(home, "Library", "Application Support", "Quillory", "chromium");
+  if (platform === "win32") return join(env.APPDATA ?? join(home, "AppData", "Roaming"), "Quillory", "chromium");
+  return join(env.XDG_CONFIG_HOME ?? join(home, ".config"), "Quillory", "chromium");
+}
+
+export interface ChromiumWindowsOptions {
+  executablePath: string;
+  userDataDir: string;
+  /** Tests run the windows headless. */
+  headless?: boolean;
+}
+
+export class ChromiumWindows implements WindowFactory {
+  private context: BrowserContext | undefined;
+  private launching: Promise<BrowserContext> | undefined;
+  private readonly windowsByPage = new Map<Page, ChromiumWindow>();
+  // The window whose page Chromium opens by itself at launch (app mode).
+  private pendingAppWindow: ChromiumWindow | undefined;
+
+  constructor(private readonly options: ChromiumWindowsOptions) {}
+
+  private windowOf(page: Page): ChromiumWindow | undefined {
+    const known = this.windowsByPage.get(page);
+    if (known || !this.pendingAppWindow) return known;
+    const window = this.pendingAppWindow;
+    this.pendingAppWindow = undefined;
+    this.windowsByPage.set(page, window);
+    return window;
+  }
+
+  createWindow(options: DesktopWindowOptions, host: LoopbackHost): DesktopWindow {
+    return new ChromiumWindow(this, options, host);
+  }
+
+  /** Opens a page for the window: the first one as the app-mode window Chromium starts with. */
+  async openPage(window: ChromiumWindow, url: string, options: DesktopWindowOptions): Promise<Page> {
+    let page: Page;
+    if (!this.context && !this.launching && !this.options.headless) {
+      this.pendingAppWindow = window;
+      const context = await this.launch([`--app=${url}`, `--window-size=${options.width},${options.height}`]);
+      page = context.pages()[0] ?? (await context.waitForEvent("page"));
+      this.windowOf(page);
+      await page.waitForLoadState("load");
+      return page;
+    }
+    const context = this.context ?? (await (this.launching ?? this.launch([])));
+    page = await context.newPage();
+    this.windowsByPage.set(page, window);
+    await page.goto(url);
+    return page;
+  }
+
+  forget(page: Page): void {
+    this.windowsByPage.delete(page);
+    if (this.windowsByPage.size === 0 && this.context) {
+      const context = this.context;
+      this.context = undefined;
+      void context.close().catch(() => undefined);
+    }
+  }
+
+  async closeAll(): Promise<void> {
+    const context = this.context ?? (await this.launching?.catch(() => undefined));
+    this.context = undefined;
+    await context?.close().catch(() => undefined);
+  }
+
+  private launch(extraArgs: string[]): Promise<BrowserContext> {
+    const isRoot = process.getuid?.() === 0;
+    this.launching = chromium
+      .launchPersistentContext(this.options.userDataDir, {
+        executablePath: this.options.executablePath,
+        headless: this.options.headless ?? false,
+        chromiumSandbox: !isRoot,
+        viewport: null,
+        args: [...CHROMIUM_QUIET_FLAGS, ...extraArgs],
+        // The app-mode window is the start page; no extra blank tab.
+        ignoreDefaultArgs: ["about:blank", "--enable-automation"],
+      })
+      .then((context) => {
+        this.context = context;
+        this.launching = undefined;
+        void context.route("**/*", (route) => this.guard(route));
+        context.on("page", (page) => void this.adoptPopup(page));
+        context.on("close", () => {
+          this.context = undefined;
+          for (const [page, window] of [...this.windowsByPage]) {
+            this.windowsByPage.delete(page);
+            window.markClosed();
+          }
+        });
+        return context;
+      });
+    return this.launching;
+  }
+
+  private async guard(route: Route): Promise<void> {
+    const request = route.request();
+    try {
+      if (!request.isNavigationRequest()) return await route.continue();
+      const frame = request.frame();
+      const page = frame.page();
+      const window = this.windowOf(page);
+      if (!window) {
+        // A page we did not open is a popup: deny it and let its opener decide.
+        await route.abort();
+        const opener = await page.opener();
+        const owner = opener ? this.windowsByPage.get(opener) : undefined;
+        await page.close().catch(() => undefined);
+        owner?.windowOpenRequested(request.url());
+        return;
+      }
+      if (frame !== page.mainFrame() || window.allowsNavigation(request.url())) return await route.continue();
+      await route.abort();
+    } catch {
+      // The page may have closed while the request was in flight.
+    }
+  }
+
+  private async adoptPopup(page: Page): Promise<void> {
+    if (this.windowOf(page)) return;
+    // Popups that never make a network request (about:blank, file: links) end here.
+    await page.waitForLoadState("domcontentloaded").catch(() => undefined);
+    if (this.windowsByPage.has(page) || page.isClosed()) return;
+    const opener = await page.opener().catch(() => null);
+    const owner = opener ? this.windowsByPage.get(opener) : undefined;
+    const url = page.url();
+    await page.close().catch(() => undefined);
+    if (url && url !== "about:blank") owner?.windowOpenRequested(url);
+  }
+}
+
+class ChromiumWindow implements DesktopWindow {
+  private page: Page | undefined;
+  private closed = false;
+  private visible = false;
+  private windowOpenHandler: (url: string) => void = () => undefined;
+  private navigateHandler: (url: string) => boolean = () => true;
+  private readyHandlers: Array<() => void> = [];
+  private firstLoadHandlers: Array<() => void> = [];
+  private closedHandlers: Array<() => void> = [];
+
+  constructor(
+    private readonly windows: ChromiumWindows,
+    private readonly options: DesktopWindowOptions,
+    private readonly host: LoopbackHost,
+  ) {}
+
+  async loadUrl(url: string): Promise<void> {
+    // Pages of the host carry the launch secret once; it is traded for a cookie at once.
+    const address = this.host.isBridgeUrl(url) ? this.host.launchUrl(new URL(url).pathname + new URL(url).search) : url;
+    if (!this.page) {
+      this.page = await this.windows.openPage(this, address, this.options);
+      this.page.on("close", () => {
+        if (this.page) this.windows.forget(this.page);
+        this.markClosed();
+      });
+      this.page.on("framenavigated", (frame) => this.checkCommittedNavigation(frame.url(), frame === this.page?.mainFrame()));
+      this.visible = true;
+      for (const handler of this.readyHandlers.splice(0)) handler();
+      for (const handler of this.firstLoadHandlers.splice(0)) handler();
+      return;
+    }
+    await this.page.goto(address);
+  }
+
+  // Navigations that make no network request (file: URLs) cannot be stopped before they commit.
+  private checkCommittedNavigation(url: string, isMainFrame: boolean): void {
+    if (!isMainFrame || !url.startsWith("file:") || this.navigateHandler(url)) return;
+    void this.page?.goBack().catch(() => undefined);
+  }
+
+  show(): void {
+    this.visible = true;
+    void this.page?.bringToFront().catch(() => undefined);
+  }
+
+  focus(): void {
+    void this.page?.bringToFront().catch(() => undefined);
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.closed;
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    if (this.page) await this.page.close().catch(() => undefined);
+    this.markClosed();
+  }
+
+  onWindowOpen(handler: (url: string) => void): void {
+    this.windowOpenHandler = handler;
+  }
+
+  onNavigate(handler: (url: string) => boolean): void {
+    this.navigateHandler = handler;
+  }
+
+  onReadyToShow(handler: () => void): void {
+    this.readyHandlers.push(handler);
+  }
+
+  onFirstLoad(handler: () => void): void {
+    this.firstLoadHandlers.push(handler);
+  }
+
+  onClosed(handler: () => void): void {
+    this.closedHandlers.push(handler);
+  }
+
+  windowOpenRequested(url: string): void {
+    this.windowOpenHandler(url);
+  }
+
+  allowsNavigation(url: string): boolean {
+    // The launch exchange redirects within the host's own origin.
+    if (this.host.isBridgeUrl(url) && new URL(url).pathname === "/__quillory/launch") return true;
+    return this.navigateHandler(url);
+  }
+
+  markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const handler of this.closedHandlers.splice(0)) handler();
+  }
+}

@@ -1,0 +1,13 @@
+// The text of a runtime error value.
+export function errorMessage(value: unknown): string {
+  if (value === undefined || value === null || value === "") return "Unknown runtime error.";
+  if (typeof value === "string") return value;
+  if (typeof value === "object" && typeof (value as { message?: unknown }).message === "string") {
+    return (value as { message: string }).message;
+  }
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

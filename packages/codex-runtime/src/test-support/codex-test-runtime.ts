@@ -1,0 +1,69 @@
+// Everything a test needs to drive the real `codex app-server` offline: the mock
+// provider, a throw-away CODEX_HOME and workspace, and backends wired to both.
+import type { AgentBackend } from "../agent-backend";
+import { CodexAgentBackend } from "../codex-agent-backend";
+import type { RuntimeEvent } from "../runtime-types";
+import { createCodexTestHome, resolveTestCodexPath, type CodexTestHome } from "./codex-test-home";
+import { startMockResponsesProvider, type MockResponsesProvider, type MockResponsesProviderOptions } from "./mock-responses-provider";
+
+export interface CodexTestRuntime {
+  mock: MockResponsesProvider;
+  home: CodexTestHome;
+  codexPath: string;
+  // A backend for `cwd` (the test workspace when absent); stopped by cleanup.
+  createBackend(cwd?: string): CodexAgentBackend;
+  cleanup(): Promise<void>;
+}
+
+export async function startCodexTestRuntime(options: MockResponsesProviderOptions & { model?: string } = {}): Promise<CodexTestRuntime> {
+  const mock = await startMockResponsesProvider(options);
+  const home = await createCodexTestHome({ port: mock.port, model: options.model });
+  const codexPath = resolveTestCodexPath();
+  const backends: CodexAgentBackend[] = [];
+  return {
+    mock,
+    home,
+    codexPath,
+    createBackend(cwd = home.workspace) {
+      const backend = new CodexAgentBackend({ cwd, codexPath, env: home.env });
+      backends.push(backend);
+      return backend;
+    },
+    async cleanup() {
+      for (const backend of backends) backend.client.close();
+      await mock.close();
+      // Give killed children a moment to release the folder before it is removed.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await home.cleanup();
+    },
+  };
+}
+
+// Resolves with the first event of the thread that matches; fails after timeoutMs.
+export function waitForThreadEvent(
+  backend: Pick<AgentBackend, "subscribeThread">,
+  threadId: string,
+  matches: (event: RuntimeEvent) => boolean,
+  timeoutMs = 20_000,
+): Promise<RuntimeEvent> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(new Error(`No matching event for thread ${threadId} within ${timeoutMs} ms.`));
+    }, timeoutMs);
+    const unsubscribe = backend.subscribeThread(threadId, (event) => {
+      if (!matches(event)) return;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(event);
+    });
+  });
+}
+
+export function isNotification(method: string): (event: RuntimeEvent) => boolean {
+  return (event) => event.kind === "notification" && event.notification.method === method;
+}
+
+export function isServerRequest(method?: string): (event: RuntimeEvent) => boolean {
+  return (event) => event.kind === "server-request" && (method === undefined || event.request.method === method);
+}

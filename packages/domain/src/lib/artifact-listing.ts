@@ -1,0 +1,114 @@
+import { readFileSync } from "node:fs";
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { Artifact } from "./campaign-records";
+import { markdownToArtifact } from "./artifact-markdown";
+import { getCampaignDirectory } from "./campaign-paths";
+import type { StoreOptions } from "./campaign-paths";
+import { compareNewestFirst } from "./record-values";
+
+// Directory reads in flight during a walk.
+const WALK_CONCURRENCY = 32;
+// Files read synchronously between two yields to the event loop: small reads cost far less
+// this way than one thread-pool round trip each, and the loop stays responsive.
+const READ_BATCH_SIZE = 64;
+
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | undefined)?.code;
+}
+
+function createLimiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let active = 0;
+  const waiting: Array<() => void> = [];
+  return async (task) => {
+    if (active >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    active += 1;
+    try {
+      return await task();
+    } finally {
+      active -= 1;
+      waiting.shift()?.();
+    }
+  };
+}
+
+/**
+ * Campaign-relative paths (forward slashes) of every ".md" file outside folders whose names
+ * begin with ".", in depth-first directory order. Folders are read in parallel (bounded), and
+ * the order is rebuilt afterwards. Links are not followed; a folder removed mid-walk is skipped.
+ */
+export async function walkArtifactMarkdownFiles(campaignDirectory: string): Promise<string[]> {
+  const limit = createLimiter(WALK_CONCURRENCY);
+  async function walk(absolute: string, prefix: string): Promise<string[]> {
+    let entries;
+    try {
+      entries = await limit(() => readdir(absolute, { withFileTypes: true }));
+    } catch (error) {
+      if (errorCode(error) === "ENOENT" || errorCode(error) === "ENOTDIR") return [];
+      throw error;
+    }
+    const parts: Array<string | Promise<string[]>> = [];
+    for (const entry of entries) {
+      if (entry.isDirectory()) {
+        if (!entry.name.startsWith(".")) parts.push(walk(join(absolute, entry.name), `${prefix}${entry.name}/`));
+      } else if (entry.isFile() && entry.name.endsWith(".md")) {
+        parts.push(`${prefix}${entry.name}`);
+      }
+    }
+    const paths: string[] = [];
+    for (const part of parts) {
+      if (typeof part === "string") paths.push(part);
+      else paths.push(...(await part));
+    }
+    return paths;
+  }
+  return walk(campaignDirectory, "");
+}
+
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Reads the files as artifacts in order; a file deleted since the walk is skipped. */
+async function readArtifactFiles(campaignId: string, campaignDirectory: string, paths: readonly string[]): Promise<Artifact[]> {
+  const artifacts: Artifact[] = [];
+  for (let start = 0; start < paths.length; start += READ_BATCH_SIZE) {
+    if (start > 0) await yieldToEventLoop();
+    for (const path of paths.slice(start, start + READ_BATCH_SIZE)) {
+      let text: string;
+      try {
+        text = readFileSync(join(campaignDirectory, ...path.split("/")), "utf8");
+      } catch (error) {
+        if (errorCode(error) === "ENOENT") continue;
+        throw error;
+      }
+      artifacts.push(markdownToArtifact(campaignId, path, text));
+    }
+  }
+  return artifacts;
+}
+
+/** Every artifact of the campaign, newest updatedAt first (equal times keep walk order). */
+export async function listArtifacts(campaignId: string, options?: StoreOptions): Promise<Artifact[]> {
+  const campaignDirectory = getCampaignDirectory(campaignId, options);
+  const paths = await walkArtifactMarkdownFiles(campaignDirectory);
+  const artifacts = await readArtifactFiles(campaignId, campaignDirectory, paths);
+  return artifacts.sort(compareNewestFirst);
+}
+
+export async function getArtifactById(campaignId: string, artifactId: string, options?: StoreOptions): Promise<Artifact | null> {
+  const artifacts = await listArtifacts(campaignId, options);
+  return artifacts.find((artifact) => artifact.id === artifactId) ?? null;
+}
+
+/** Campaign-relative path in forward slashes, trimmed. */
+export function normalizeArtifactPathInput(path: string): string {
+  return path.trim().replace(/\\/g, "/");
+}
+
+export async function getArtifactByPath(campaignId: string, path: string, options?: StoreOptions): Promise<Artifact | null> {
+  const wanted = typeof path === "string" ? normalizeArtifactPathInput(path) : "";
+  if (wanted === "") return null;
+  const artifacts = await listArtifacts(campaignId, options);
+  return artifacts.find((artifact) => artifact.path === wanted) ?? null;
+}

@@ -1,0 +1,191 @@
+import { ARTIFACT_TYPE_FOLDERS, ARTIFACT_TYPE_VALUES, isArtifactType, normalizeArtifactMetadata } from "./campaign-records";
+import type { Artifact, ArtifactType } from "./campaign-records";
+import { nowIso } from "./campaign-paths";
+import { isRecord } from "./record-values";
+
+export const ARTIFACT_SCHEMA = "quillory.artifact.v2";
+
+const FENCE = "---";
+const TITLE_SLUG_MAX_LENGTH = 50;
+
+export interface ParsedMarkdownFrontmatter {
+  frontmatter: Record<string, unknown>;
+  body: string;
+}
+
+/** Line breaks inside a value would start another key or end the block, so they become spaces. */
+function frontmatterValueText(value: unknown): string {
+  if (typeof value === "object" && value !== null) return JSON.stringify(value);
+  return String(value).replace(/\r\n|[\r\n]/g, " ");
+}
+
+/** The "---" block of the keys in their order; absent keys are left out. No line feed after the closing line. */
+export function generateMarkdownFrontmatter(fields: Record<string, unknown>): string {
+  const lines = [FENCE];
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    lines.push(`${key}: ${frontmatterValueText(value)}`);
+  }
+  lines.push(FENCE);
+  return lines.join("\n");
+}
+
+const NUMBER_PATTERN = /^-?(0|[1-9]\d*)(\.\d+)?$/;
+
+export function parseFrontmatterScalar(raw: string): string | number | boolean | null {
+  const text = raw.trim();
+  const lower = text.toLowerCase();
+  if (lower === "true") return true;
+  if (lower === "false") return false;
+  if (lower === "null" || lower === "~") return null;
+  if (NUMBER_PATTERN.test(text)) return Number(text);
+  if (text.length >= 2 && ((text.startsWith('"') && text.endsWith('"')) || (text.startsWith("'") && text.endsWith("'")))) {
+    return text.slice(1, -1);
+  }
+  return text;
+}
+
+function parseFrontmatterValue(raw: string): unknown {
+  if ((raw.startsWith("[") && raw.endsWith("]")) || (raw.startsWith("{") && raw.endsWith("}"))) {
+    try {
+      return JSON.parse(raw);
+    } catch {
+      return raw;
+    }
+  }
+  return parseFrontmatterScalar(raw);
+}
+
+export function parseMarkdownFrontmatter(text: string): ParsedMarkdownFrontmatter {
+  // Null prototype: a "__proto__" key in a file stays an ordinary key.
+  const frontmatter = Object.create(null) as Record<string, unknown>;
+  const opening = `${FENCE}\n`;
+  // The block needs at least one line, so the closing line is searched after the opening one.
+  const closing = text.startsWith(opening) ? text.indexOf(`\n${FENCE}\n`, opening.length) : -1;
+  if (closing < 0) return { frontmatter, body: text };
+  const block = text.slice(opening.length, closing);
+  for (const line of block.split("\n")) {
+    const colon = line.indexOf(":");
+    if (colon <= 0) continue;
+    const key = line.slice(0, colon).trim();
+    const value = line.slice(colon + 1).trim();
+    if (value === "") continue;
+    frontmatter[key] = parseFrontmatterValue(value);
+  }
+  return { frontmatter, body: text.slice(closing + FENCE.length + 2).trim() };
+}
+
+export function artifactToMarkdown(artifact: Artifact): string {
+  const metadata = normalizeArtifactMetadata(artifact.metadata);
+  const workflow = metadata.workflow === null ? undefined : metadata.workflow;
+  const frontmatter = generateMarkdownFrontmatter({
+    schema: ARTIFACT_SCHEMA,
+    id: artifact.id,
+    campaignId: artifact.campaignId,
+    title: artifact.title,
+    type: artifact.type,
+    threadId: artifact.threadId ?? undefined,
+    visibility: metadata.visibility,
+    status: metadata.status,
+    workflow,
+    metadata,
+    createdAt: artifact.createdAt,
+    updatedAt: artifact.updatedAt,
+  });
+  return `${frontmatter}\n\n${artifact.content}`;
+}
+
+/** A scalar frontmatter value as text when present and not empty; lists, records and null give nothing. */
+function scalarText(value: unknown): string | undefined {
+  if (typeof value === "string") return value === "" ? undefined : value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return undefined;
+}
+
+function typeFromPath(path: string): ArtifactType {
+  return ARTIFACT_TYPE_VALUES.find((type) => path.startsWith(`${ARTIFACT_TYPE_FOLDERS[type]}/`)) ?? "document";
+}
+
+function titleFromPath(path: string): string {
+  const name = path.split("/").pop() ?? "";
+  return name.replace(/\.md$/, "").replace(/-/g, " ");
+}
+
+function capitalizeFirst(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** Reads any text as an artifact; fields missing from the file are derived. Never fails. */
+export function markdownToArtifact(campaignId: string, path: string, text: string): Artifact {
+  const { frontmatter, body } = parseMarkdownFrontmatter(text);
+  const readAt = nowIso();
+  const storedType = scalarText(frontmatter.type);
+  const storedTitle = frontmatter.title;
+  const storedMetadata = frontmatter.metadata;
+  const metadataSource: Record<string, unknown> = isRecord(storedMetadata) ? { ...storedMetadata } : {};
+  for (const key of ["visibility", "status", "workflow"] as const) {
+    if (typeof frontmatter[key] === "string") metadataSource[key] = frontmatter[key];
+  }
+  const createdAt = frontmatter.createdAt;
+  const updatedAt = frontmatter.updatedAt;
+  return {
+    id: scalarText(frontmatter.id) ?? stableArtifactId(campaignId, path),
+    campaignId,
+    threadId: scalarText(frontmatter.threadId) ?? "",
+    title: capitalizeFirst(typeof storedTitle === "string" && storedTitle !== "" ? storedTitle : titleFromPath(path)),
+    path,
+    type: (storedType ?? typeFromPath(path)) as ArtifactType,
+    content: body,
+    metadata: normalizeArtifactMetadata(metadataSource),
+    createdAt: typeof createdAt === "string" && createdAt !== "" ? createdAt : readAt,
+    updatedAt: typeof updatedAt === "string" && updatedAt !== "" ? updatedAt : readAt,
+  };
+}
+
+/** An id that depends only on campaign id and path: two 32-bit hashes over the UTF-16 code units. */
+export function stableArtifactId(campaignId: string, path: string): string {
+  const input = `${campaignId}:${path}`;
+  let first = 0x811c9dc5;
+  let second = 0x9e3779b9;
+  for (let index = 0; index < input.length; index += 1) {
+    const unit = input.charCodeAt(index);
+    first = Math.imul(first ^ unit, 0x01000193) >>> 0;
+    second = Math.imul(second ^ (unit + index), 0x85ebca6b) >>> 0;
+  }
+  return `artifact-${first.toString(16).padStart(8, "0")}${second.toString(16).padStart(8, "0")}`;
+}
+
+function asciiTitleSlug(title: string): string {
+  return title
+    .toLowerCase()
+    .replace(/[^a-z0-9\s-]/g, "")
+    .replace(/\s+/g, "-")
+    .slice(0, TITLE_SLUG_MAX_LENGTH);
+}
+
+/** For titles written without Latin letters or digits ("龍の洞窟"): keep letters and digits of any script. */
+function unicodeTitleSlug(title: string): string {
+  const slug = title
+    .normalize("NFKC")
+    .toLowerCase()
+    .replace(/[^\p{L}\p{M}\p{N}\s-]/gu, "")
+    .replace(/\s+/g, "-")
+    .replace(/-+/g, "-")
+    .replace(/^-|-$/g, "");
+  return Array.from(slug).slice(0, TITLE_SLUG_MAX_LENGTH).join("");
+}
+
+export function suggestArtifactPath(type: string, title: string): string {
+  const folder = isArtifactType(type) ? ARTIFACT_TYPE_FOLDERS[type] : ARTIFACT_TYPE_FOLDERS.document;
+  const ascii = asciiTitleSlug(title);
+  const slug = /[a-z0-9]/.test(ascii) ? ascii : unicodeTitleSlug(title) || (isArtifactType(type) ? type : "document");
+  return `${folder}/${slug}.md`;
+}
+
+export function isValidArtifactPath(path: string): boolean {
+  if (path.includes("..") || path.startsWith("/") || !path.endsWith(".md")) return false;
+  return !path
+    .split("/")
+    .slice(1)
+    .some((segment) => segment.startsWith("."));
+}

@@ -1,0 +1,168 @@
+import { randomUUID } from "node:crypto";
+import { lstat, rm } from "node:fs/promises";
+import { posix } from "node:path";
+import { normalizeArtifactMetadata } from "./campaign-records";
+import type { Artifact, ArtifactCreateInput, ArtifactMutationResult, ArtifactUpdateInput } from "./campaign-records";
+import { artifactToMarkdown, isValidArtifactPath, suggestArtifactPath } from "./artifact-markdown";
+import { listArtifacts, normalizeArtifactPathInput } from "./artifact-listing";
+import { getCampaignDirectory, nowIso, resolveRoot } from "./campaign-paths";
+import type { StoreOptions } from "./campaign-paths";
+import { ensureCampaignScaffold } from "./campaign-scaffold";
+import { refreshCampaignFilesystemState } from "./campaigns";
+import { resolveInside, resolveInsideSafely } from "./path-confinement";
+import { writeFileAtomic, writeFileExclusive } from "./atomic-write";
+import { isNonBlankText } from "./record-values";
+
+// One import place for every artifact operation.
+export { listArtifacts, getArtifactById, getArtifactByPath, walkArtifactMarkdownFiles, normalizeArtifactPathInput } from "./artifact-listing";
+export { getBundleArtifacts, listArtifactsByBundleId, sortBundleArtifacts } from "./artifact-bundles";
+export { filterArtifactsForSearch, isModuleScopeRootArtifact, resolveArtifactSearchScope } from "./search-scopes";
+export { readBinaryAsset, saveBinaryAsset } from "./campaign-assets";
+
+export const INVALID_ARTIFACT_PATH = "Invalid artifact path";
+
+// A campaign folder with this many taken variants of one name is not a real case; stop rather than spin.
+const MAX_PATH_CANDIDATES = 100_000;
+
+function withMarkdownExtension(path: string): string {
+  return path.endsWith(".md") ? path : `${path}.md`;
+}
+
+/** The wanted path in forward slashes with ".md"; throws for a path that is not a valid artifact path. */
+function checkedArtifactPath(path: string): string {
+  const wanted = withMarkdownExtension(normalizeArtifactPathInput(path));
+  if (!isValidArtifactPath(wanted) || wanted.includes("\0")) throw new Error(INVALID_ARTIFACT_PATH);
+  return wanted;
+}
+
+/** The wanted path, then "<name>-2<ext>", "<name>-3<ext>" and so on. */
+function* pathCandidates(wantedPath: string): Generator<string> {
+  const path = normalizeArtifactPathInput(wantedPath);
+  const extension = posix.extname(path) || ".md";
+  const stem = posix.extname(path) ? path.slice(0, -extension.length) : path;
+  yield path;
+  for (let counter = 2; counter < MAX_PATH_CANDIDATES; counter += 1) yield `${stem}-${counter}${extension}`;
+}
+
+async function exists(absolutePath: string): Promise<boolean> {
+  try {
+    await lstat(absolutePath);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+    throw error;
+  }
+}
+
+async function confined(campaignDirectory: string, relativePath: string): Promise<string> {
+  const absolute = await resolveInsideSafely(campaignDirectory, relativePath);
+  if (absolute === undefined) throw new Error(INVALID_ARTIFACT_PATH);
+  return absolute;
+}
+
+/** The first candidate path at which nothing (file or folder) exists. */
+export async function resolveUniqueArtifactPath(campaignDirectory: string, wantedPath: string): Promise<string> {
+  for (const candidate of pathCandidates(wantedPath)) {
+    if (!(await exists(await confined(campaignDirectory, candidate)))) return candidate;
+  }
+  throw new Error(`No free path for ${wantedPath}`);
+}
+
+/**
+ * Writes the text at the first free candidate path. The write itself is exclusive, so a file
+ * that appears at the chosen path meanwhile (the agent works in the same folder) is never
+ * replaced: the next candidate is taken instead.
+ */
+async function writeAtFreePath(campaignDirectory: string, wantedPath: string, text: string): Promise<string> {
+  for (const candidate of pathCandidates(wantedPath)) {
+    const absolute = await confined(campaignDirectory, candidate);
+    if (await exists(absolute)) continue;
+    try {
+      await writeFileExclusive(absolute, text);
+      return candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+  }
+  throw new Error(`No free path for ${wantedPath}`);
+}
+
+export async function createArtifact(campaignId: string, input: ArtifactCreateInput, options?: StoreOptions): Promise<Artifact> {
+  const campaignDirectory = getCampaignDirectory(campaignId, options);
+  const root = resolveRoot(options?.campaignsDirectory);
+  const wanted = checkedArtifactPath(isNonBlankText(input.path) ? input.path : suggestArtifactPath(input.type, input.title));
+  await ensureCampaignScaffold(root, campaignId);
+  const createdAt = nowIso();
+  const artifact: Artifact = {
+    id: `artifact-${randomUUID()}`,
+    campaignId,
+    threadId: input.threadId,
+    title: input.title,
+    path: wanted,
+    type: input.type,
+    content: input.content,
+    metadata: normalizeArtifactMetadata(input.metadata),
+    createdAt,
+    updatedAt: createdAt,
+  };
+  artifact.path = await writeAtFreePath(campaignDirectory, wanted, artifactToMarkdown(artifact));
+  await refreshCampaignFilesystemState(campaignId, options);
+  return artifact;
+}
+
+/** A non-blank expected time (trimmed) that differs from the stored one. */
+function isConflict(stored: Artifact, expectedUpdatedAt: unknown): boolean {
+  return isNonBlankText(expectedUpdatedAt) && expectedUpdatedAt.trim() !== stored.updatedAt;
+}
+
+export async function updateArtifactById(campaignId: string, input: ArtifactUpdateInput, options?: StoreOptions): Promise<ArtifactMutationResult> {
+  const campaignDirectory = getCampaignDirectory(campaignId, options);
+  const artifacts = await listArtifacts(campaignId, options);
+  const stored = artifacts.find((artifact) => artifact.id === input.artifactId);
+  if (!stored) return { status: "not_found" };
+  if (isConflict(stored, input.expectedUpdatedAt)) return { status: "conflict", artifact: stored };
+
+  const typeChanged = typeof input.type === "string" && input.type !== stored.type;
+  const updated: Artifact = {
+    ...stored,
+    title: isNonBlankText(input.title) ? input.title.trim() : stored.title,
+    type: typeof input.type === "string" ? input.type : stored.type,
+    content: typeof input.content === "string" ? input.content : stored.content,
+    metadata: normalizeArtifactMetadata(input.metadata !== undefined && input.metadata !== null ? input.metadata : stored.metadata),
+    updatedAt: nowIso(),
+  };
+  const nextPath = checkedArtifactPath(
+    isNonBlankText(input.path) ? input.path : typeChanged ? suggestArtifactPath(updated.type, updated.title) : stored.path,
+  );
+  const storedAbsolute = resolveInside(campaignDirectory, stored.path);
+  if (storedAbsolute === undefined) throw new Error(INVALID_ARTIFACT_PATH);
+
+  if (nextPath === stored.path) {
+    await writeFileAtomic(await confined(campaignDirectory, stored.path), artifactToMarkdown(updated));
+  } else {
+    // Written at the new place first and removed from the old one after, so a failure leaves a copy.
+    updated.path = nextPath;
+    updated.path = await writeAtFreePath(campaignDirectory, nextPath, artifactToMarkdown(updated));
+    await rm(storedAbsolute, { force: true });
+  }
+  await refreshCampaignFilesystemState(campaignId, options);
+  return { status: "ok", artifact: updated };
+}
+
+export async function deleteArtifactById(
+  campaignId: string,
+  artifactId: string,
+  expectedUpdatedAt?: string,
+  options?: StoreOptions,
+): Promise<ArtifactMutationResult> {
+  const campaignDirectory = getCampaignDirectory(campaignId, options);
+  const artifacts = await listArtifacts(campaignId, options);
+  const stored = artifacts.find((artifact) => artifact.id === artifactId);
+  if (!stored) return { status: "not_found" };
+  if (isConflict(stored, expectedUpdatedAt)) return { status: "conflict", artifact: stored };
+  const absolute = resolveInside(campaignDirectory, stored.path);
+  if (absolute === undefined) throw new Error(INVALID_ARTIFACT_PATH);
+  await rm(absolute, { force: true });
+  await refreshCampaignFilesystemState(campaignId, options);
+  return { status: "ok", artifact: stored };
+}

@@ -1,0 +1,83 @@
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { grepCampaignFiles, type CampaignFileGrepQuery } from "./campaign-file-grep";
+
+let campaignsDirectory: string;
+const campaignId = "grep-camp";
+
+const lines = (count: number, hits: Record<number, string>) => Array.from({ length: count }, (_, index) => hits[index + 1] ?? `filler ${index + 1}`).join("\n");
+
+beforeAll(async () => {
+  campaignsDirectory = await mkdtemp(join(tmpdir(), "file-grep-"));
+  const root = join(campaignsDirectory, campaignId);
+  const files: Record<string, string | Buffer> = {
+    "a/ctx/context.md": lines(12, { 3: "a Dragon here", 7: "dragon again" }),
+    "a/crlf/crlf.txt": "first\r\nDRAGON crlf\r\nlast",
+    "b/binary.md": Buffer.from("dragon\0dragon"),
+    "b/latin1.md": Buffer.from([0x64, 0x72, 0x61, 0x67, 0x6f, 0x6e, 0xe9]),
+    "b/empty.md": "",
+    "c/notes.json": '{"dragon": true}',
+    "c/many/many.md": Array.from({ length: 30 }, () => "dragon").join("\n"),
+  };
+  for (const [path, content] of Object.entries(files)) {
+    await mkdir(dirname(join(root, path)), { recursive: true });
+    await writeFile(join(root, path), content);
+  }
+});
+
+const grep = (query: Partial<CampaignFileGrepQuery>) => grepCampaignFiles({ campaignId, campaignsDirectory, pattern: "dragon", ...query });
+
+describe("grepCampaignFiles", () => {
+  it("merges overlapping context windows and keeps line order", async () => {
+    const result = await grep({ pathPrefix: "a/ctx", contextLines: 3 });
+    expect(result).toMatchObject({ found: 10, filesScanned: 1, skippedBinaryCount: 0 });
+    expect("matches" in result && result.matches.map((match) => match.line)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect("matches" in result && result.matches[2]).toEqual({ path: "a/ctx/context.md", line: 3, text: "a Dragon here" });
+  });
+
+  it("skips binary and non-UTF-8 files and counts what it scanned", async () => {
+    const result = await grep({ pathPrefix: "b" });
+    expect(result).toMatchObject({ found: 0, skippedBinaryCount: 2, filesScanned: 1, matches: [] });
+  });
+
+  it.each([
+    [{ pathPrefix: "a", caseSensitive: true }, ["a/ctx/context.md:7"]],
+    [{ pathPrefix: "a" }, ["a/crlf/crlf.txt:2", "a/ctx/context.md:3", "a/ctx/context.md:7"]],
+    [{ pathPrefix: "a/crlf", contextLines: 9 }, ["a/crlf/crlf.txt:1", "a/crlf/crlf.txt:2", "a/crlf/crlf.txt:3"]],
+    [{ pattern: "^dragon", isRegex: true, pathPrefix: "a" }, ["a/crlf/crlf.txt:2", "a/ctx/context.md:7"]],
+    [{ pattern: "crlf$", isRegex: true }, ["a/crlf/crlf.txt:2"]],
+    [{ extensions: ["json"] }, ["c/notes.json:1"]],
+    [{ pathPrefix: "c/many", limit: 0 }, ["c/many/many.md:1"]],
+    [{ pathPrefix: "c/many", limit: 2.9 }, ["c/many/many.md:1", "c/many/many.md:2"]],
+    [{ pathPrefix: "a/ctx", contextLines: 1, limit: 4 }, ["a/ctx/context.md:2", "a/ctx/context.md:3", "a/ctx/context.md:4", "a/ctx/context.md:6"]],
+  ])("%j", async (query, expected) => {
+    const result = await grep(query);
+    if ("error" in result) throw new Error(result.error);
+    expect(result.matches.map((match) => `${match.path}:${match.line}`)).toEqual(expected);
+    expect(result.found).toBe(expected.length);
+  });
+
+  it("stops reading files once the limit is reached", async () => {
+    const result = await grep({ limit: 3 });
+    expect(result).toMatchObject({ found: 3, filesScanned: 2, skippedBinaryCount: 0 });
+  });
+
+  it("answers the crlf line without its carriage return", async () => {
+    const result = await grep({ pathPrefix: "a/crlf" });
+    expect("matches" in result && result.matches).toEqual([{ path: "a/crlf/crlf.txt", line: 2, text: "DRAGON crlf" }]);
+  });
+
+  it.each([
+    [{ pattern: "(", isRegex: true }, "Invalid regex pattern"],
+    [{ pattern: "x".repeat(513), isRegex: true }, "Invalid regex pattern"],
+    [{ pathPrefix: "../x" }, "Invalid pathPrefix"],
+  ])("answers only an error for %j", async (query, error) => {
+    expect(await grep(query)).toEqual({ error });
+  });
+
+  it("takes a bad pattern as text when it is not a regular expression", async () => {
+    expect(await grep({ pattern: "(" })).toMatchObject({ found: 0, filesScanned: 5 });
+  });
+});

@@ -1,0 +1,81 @@
+/**
+ * Line matchers of the content search. Each has a whole-file test that is cheap and never
+ * says no when some line would match, so most files are passed over without being decoded
+ * or split into lines.
+ */
+export interface LineMatcher {
+  /** False only when no line of the file can match. */
+  fileMayMatch(bytes: Buffer, text: () => string): boolean;
+  lineMatches(line: string): boolean;
+}
+
+export const INVALID_REGEX_ERROR = "Invalid regex pattern";
+
+/** Longer patterns are refused, so a pasted blob cannot become a runaway expression. */
+export const MAX_REGEX_PATTERN_LENGTH = 512;
+/** A regular expression is never run over more text than this at once (longer lines are passed over). */
+export const MAX_REGEX_LINE_LENGTH = 10_000;
+
+// The only characters whose lower case holds ASCII letters: U+0130 gives "i" and U+212A gives "k".
+const NON_ASCII_LOWERING_TO_ASCII = [Buffer.from("\u0130"), Buffer.from("\u212a")];
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+}
+
+export function compileLiteralMatcher(pattern: string, caseSensitive: boolean): LineMatcher {
+  if (caseSensitive) {
+    const needle = Buffer.from(pattern, "utf8");
+    return {
+      fileMayMatch: (bytes) => bytes.indexOf(needle) !== -1,
+      lineMatches: (line) => line.includes(pattern),
+    };
+  }
+  const lowered = pattern.toLowerCase();
+  const lineMatches = (line: string): boolean => line.toLowerCase().includes(lowered);
+  if (!/^[\x00-\x7f]*$/.test(lowered)) {
+    return { fileMayMatch: (_bytes, text) => text().toLowerCase().includes(lowered), lineMatches };
+  }
+  // Over the bytes read as Latin-1, a case-insensitive expression of an ASCII text matches
+  // exactly its ASCII case variants, without decoding the file.
+  const ascii = new RegExp(escapeRegExp(lowered), "i");
+  const mayHoldFoldedLetter = /[ik]/.test(lowered);
+  return {
+    fileMayMatch: (bytes) =>
+      ascii.test(bytes.toString("latin1")) || (mayHoldFoldedLetter && NON_ASCII_LOWERING_TO_ASCII.some((sequence) => bytes.indexOf(sequence) !== -1)),
+    lineMatches,
+  };
+}
+
+/**
+ * A regular expression tested line by line (never with the g flag, whose lastIndex would
+ * carry over from one line to the next). The whole-file test runs the same expression in
+ * multiline mode over a small file's text: without negative lookaround, a match within a
+ * line is also a match within the text, so no match in the text means no matching line.
+ */
+export function compileRegexMatcher(pattern: string, caseSensitive: boolean): LineMatcher | undefined {
+  if (pattern.length > MAX_REGEX_PATTERN_LENGTH) return undefined;
+  const flags = caseSensitive ? "" : "i";
+  let line: RegExp;
+  let whole: RegExp;
+  try {
+    line = new RegExp(pattern, flags);
+    whole = new RegExp(pattern, `${flags}m`);
+  } catch {
+    return undefined;
+  }
+  const wholeFileTest = !/\(\?<?!/.test(pattern);
+  return {
+    fileMayMatch: (_bytes, text) => {
+      const content = text();
+      if (!wholeFileTest || content.length > MAX_REGEX_LINE_LENGTH) return true;
+      return whole.test(content);
+    },
+    lineMatches: (text) => text.length <= MAX_REGEX_LINE_LENGTH && line.test(text),
+  };
+}
+
+/** The matcher of a search, or nothing when a regular expression does not compile or is too long. */
+export function compileMatcher(pattern: string, isRegex: boolean, caseSensitive: boolean): LineMatcher | undefined {
+  return isRegex ? compileRegexMatcher(pattern, caseSensitive) : compileLiteralMatcher(pattern, caseSensitive);
+}

@@ -1,0 +1,57 @@
+import { resolveArtifactSearchScope } from "./search-scopes";
+import type { ArtifactScopeFallbackReason, SearchScopeMetadata } from "./campaign-records";
+import type { StoreOptions } from "./campaign-paths";
+import { compareCampaignPaths } from "./campaign-file-walk";
+
+/** The scope that a file search reports: the artifact search scope without its artifacts. */
+export type CampaignFileSearchScope = SearchScopeMetadata;
+
+export interface CampaignFileScope {
+  scope: CampaignFileSearchScope;
+  warning?: string;
+  /** Sorted paths of the bundle's artifacts under a module scope; absent for the whole campaign. */
+  modulePaths?: string[];
+}
+
+const SCOPE_WARNINGS: Record<ArtifactScopeFallbackReason, string> = {
+  "artifact-not-found": "moduleArtifactId was not found; searched the whole campaign instead.",
+  "artifact-not-module-root": "moduleArtifactId was not a module root; searched the whole campaign instead.",
+};
+
+export function buildScopeWarning(fallbackReason: ArtifactScopeFallbackReason | undefined): string | undefined {
+  return fallbackReason ? SCOPE_WARNINGS[fallbackReason] : undefined;
+}
+
+export function toScopeMetadata(scope: SearchScopeMetadata): CampaignFileSearchScope {
+  const metadata: CampaignFileSearchScope = {
+    requestedScope: scope.requestedScope,
+    appliedScope: scope.appliedScope,
+    requestedModuleArtifactId: scope.requestedModuleArtifactId,
+    resolvedModuleArtifactId: scope.resolvedModuleArtifactId,
+    bundleId: scope.bundleId,
+  };
+  if (scope.fallbackReason) metadata.fallbackReason = scope.fallbackReason;
+  return metadata;
+}
+
+export const CAMPAIGN_FILE_SCOPE: Readonly<CampaignFileSearchScope> = Object.freeze({
+  requestedScope: "campaign",
+  appliedScope: "campaign",
+  requestedModuleArtifactId: null,
+  resolvedModuleArtifactId: null,
+  bundleId: null,
+});
+
+/**
+ * The whole campaign, or the files of one module's bundle. The artifact listing is only
+ * walked when a module is asked for, since it parses every Markdown file of the campaign.
+ */
+export async function resolveFileScope(campaignId: string, moduleArtifactId: unknown, options?: StoreOptions): Promise<CampaignFileScope> {
+  const requested = typeof moduleArtifactId === "string" ? moduleArtifactId.trim() : "";
+  if (requested === "") return { scope: { ...CAMPAIGN_FILE_SCOPE } };
+  const resolved = await resolveArtifactSearchScope(campaignId, { moduleArtifactId: requested }, options);
+  const scope = toScopeMetadata(resolved);
+  if (resolved.appliedScope !== "module") return { scope, warning: buildScopeWarning(resolved.fallbackReason) };
+  const modulePaths = [...new Set(resolved.artifacts.map((artifact) => artifact.path))].sort(compareCampaignPaths);
+  return { scope, modulePaths };
+}

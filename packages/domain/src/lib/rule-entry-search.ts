@@ -1,0 +1,184 @@
+// Store-level rule-entry listing and search: the rules index first, the entry files as fallback.
+import { resolveRoot, type StoreOptions } from "./campaign-paths";
+import { ensureRulesScaffold, listRuleEntries, listRulesets } from "./rules-library";
+import { isValidRulesId, toRuleEntrySummary, type RuleEntry, type RuleEntrySummary } from "./rule-records";
+import { listIndexedRuleEntrySummaries, loadIndexedRuleEntryCandidates, searchIndexedRuleEntrySummaries } from "./rules-search/indexed-rule-entries";
+import {
+  clampOffset,
+  clampWhole,
+  requiredTagsOf,
+  splitQueryWords,
+  type RuleEntryListQuery,
+  type RuleEntryMatchDiagnostic,
+  type RuleEntrySearchQuery,
+  type RuleEntrySearchResult,
+  type RuleEntrySummaryPage,
+} from "./rules-search/rule-entry-search-types";
+import { normalizeScopedRulesetIds } from "./rules-search/search-scope";
+
+export const GENERIC_RULE_TITLE_TOKENS: ReadonlySet<string> = new Set([
+  "chapter", "entry", "guide", "index", "note", "notes", "overview", "page",
+  "rule", "rules", "section", "summary", "table", "text", "topic", "untitled",
+]);
+
+const collator = new Intl.Collator();
+
+/** Query words with repeats removed; one-letter words and stop words stay. */
+export function tokenizeRuleSearchQuery(query: string): string[] {
+  return [...new Set(splitQueryWords(query))];
+}
+
+export interface RuleEntryScore {
+  score: number;
+  reasons: string[];
+}
+
+export function scoreRuleEntryMatch(entry: RuleEntry, query: string, tokens: readonly string[]): RuleEntryScore {
+  if (query === "") return { score: 0, reasons: [] };
+  const title = entry.title.toLowerCase();
+  const snippet = (entry.snippet ?? "").toLowerCase();
+  const content = entry.content.toLowerCase();
+  const tags = entry.tags.map((tag) => tag.toLowerCase());
+  const titleTokens = tokenizeRuleSearchQuery(title);
+  let score = 0;
+  const reasons: string[] = [];
+  const add = (points: number, reason: string) => {
+    score += points;
+    if (!reasons.includes(reason)) reasons.push(reason);
+  };
+  if (title === query) add(120, "title exact match");
+  if (title.includes(query)) add(70, "title contains full query");
+  if (snippet.includes(query)) add(40, "snippet contains full query");
+  if (content.includes(query)) add(22, "content contains full query");
+  for (const token of tokens) {
+    if (titleTokens.includes(token)) add(14, `title token "${token}"`);
+    else if (title.includes(token)) add(8, `title partial token "${token}"`);
+    if (tags.includes(token)) add(10, `tag exact token "${token}"`);
+    else if (tags.some((tag) => tag.includes(token))) add(6, `tag partial token "${token}"`);
+    if (snippet.includes(token)) add(5, `snippet token "${token}"`);
+    if (content.includes(token)) add(2, `content token "${token}"`);
+  }
+  if (titleTokens.length >= 1 && titleTokens.length <= 2) add(-6, "penalty: very short title");
+  if (titleTokens.length >= 1 && titleTokens.length <= 3 && titleTokens.every((token) => GENERIC_RULE_TITLE_TOKENS.has(token))) {
+    add(-12, "penalty: generic title");
+  }
+  return { score, reasons };
+}
+
+function entryPasses(entry: RuleEntry, requiredTags: readonly string[], query: string, tokens: readonly string[]): boolean {
+  const tags = entry.tags.map((tag) => tag.toLowerCase());
+  if (!requiredTags.every((tag) => tags.includes(tag))) return false;
+  if (query === "") return true;
+  const haystacks = [entry.title.toLowerCase(), (entry.snippet ?? "").toLowerCase(), entry.content.toLowerCase(), ...tags];
+  return haystacks.some((text) => text.includes(query) || tokens.some((token) => text.includes(token)));
+}
+
+async function prepareStore(options?: StoreOptions): Promise<string> {
+  const campaignsDirectory = resolveRoot(options?.campaignsDirectory);
+  await ensureRulesScaffold(campaignsDirectory);
+  return campaignsDirectory;
+}
+
+/** Entry folders of ids that could never name a folder inside the library are not read. */
+async function listEntriesOfRuleset(rulesetId: string, campaignsDirectory: string): Promise<RuleEntry[]> {
+  if (!isValidRulesId(rulesetId)) return [];
+  return listRuleEntries(rulesetId, { campaignsDirectory });
+}
+
+async function searchRuleEntriesInternal(query: RuleEntrySearchQuery, options?: StoreOptions): Promise<RuleEntrySearchResult> {
+  const campaignsDirectory = await prepareStore(options);
+  const rulesets = await listRulesets({ campaignsDirectory, includeHidden: true });
+  const given = Array.isArray(query.rulesetIds) ? query.rulesetIds : [];
+  const allowed = new Set(given);
+  const scoped = given.length > 0 ? rulesets.filter((ruleset) => allowed.has(ruleset.id)) : rulesets;
+  const limit = clampWhole(query.limit, 20, 1, 100);
+  const offset = clampOffset(query.offset);
+  const text = typeof query.query === "string" ? query.query.trim().toLowerCase() : "";
+  const tokens = tokenizeRuleSearchQuery(text);
+  const requiredTags = requiredTagsOf(query.tags);
+
+  let candidates: RuleEntry[] = [];
+  try {
+    candidates = await loadIndexedRuleEntryCandidates({
+      query: text,
+      tags: requiredTags,
+      rulesetIds: scoped.map((ruleset) => ruleset.id),
+      limit: limit + offset,
+      campaignsDirectory,
+    });
+  } catch {
+    candidates = [];
+  }
+  if (candidates.length === 0) {
+    const lists = [];
+    for (const ruleset of scoped) lists.push(await listEntriesOfRuleset(ruleset.id, campaignsDirectory));
+    candidates = lists.flat();
+  }
+
+  const matched = candidates
+    .filter((entry) => entryPasses(entry, requiredTags, text, tokens))
+    .map((entry) => ({ entry, ...scoreRuleEntryMatch(entry, text, tokens) }));
+  matched.sort(
+    (a, b) => b.score - a.score || collator.compare(b.entry.updatedAt, a.entry.updatedAt) || collator.compare(a.entry.title, b.entry.title),
+  );
+  const page = matched.slice(offset, offset + limit);
+  const topMatches: RuleEntryMatchDiagnostic[] = page.map(({ entry, score, reasons }) => ({
+    entryId: entry.id,
+    rulesetId: entry.rulesetId,
+    title: entry.title,
+    score,
+    reasons,
+  }));
+  return {
+    entries: page.map(({ entry }) => entry),
+    diagnostics: { query: text, tokens, requiredTags, totalCandidates: candidates.length, totalMatched: matched.length, topMatches },
+  };
+}
+
+export async function searchRuleEntries(query: RuleEntrySearchQuery, options?: StoreOptions): Promise<RuleEntry[]> {
+  return (await searchRuleEntriesInternal(query, options)).entries;
+}
+
+export async function searchRuleEntriesWithDiagnostics(query: RuleEntrySearchQuery, options?: StoreOptions): Promise<RuleEntrySearchResult> {
+  return searchRuleEntriesInternal(query, options);
+}
+
+export async function listRuleEntrySummaries(query: RuleEntryListQuery, options?: StoreOptions): Promise<RuleEntrySummaryPage> {
+  const campaignsDirectory = await prepareStore(options);
+  const limit = clampWhole(query?.limit, 50, 1, 100);
+  const offset = clampOffset(query?.offset);
+  const ids = normalizeScopedRulesetIds(Array.isArray(query?.rulesetIds) ? query.rulesetIds : []);
+  try {
+    const page = await listIndexedRuleEntrySummaries({ rulesetIds: ids, limit, offset, campaignsDirectory });
+    if (page.total > 0) return page;
+  } catch {
+    // Any failure of the index only selects the file fallback.
+  }
+  const entries: RuleEntry[] = [];
+  for (const id of ids) entries.push(...(await listEntriesOfRuleset(id, campaignsDirectory)));
+  entries.sort((a, b) => collator.compare(b.updatedAt, a.updatedAt) || collator.compare(a.title, b.title));
+  const summaries: RuleEntrySummary[] = entries.slice(offset, offset + limit).map(toRuleEntrySummary);
+  return { entries: summaries, total: entries.length, offset, limit, hasMore: offset + summaries.length < entries.length };
+}
+
+export async function searchRuleEntrySummariesWithDiagnostics(query: RuleEntrySearchQuery, options?: StoreOptions): Promise<RuleEntrySummaryPage> {
+  const campaignsDirectory = await prepareStore(options);
+  const limit = clampWhole(query?.limit, 50, 1, 100);
+  const offset = clampOffset(query?.offset);
+  try {
+    const page = await searchIndexedRuleEntrySummaries({ ...query, limit, offset, campaignsDirectory });
+    if ((page.diagnostics?.totalCandidates ?? 0) > 0) return page;
+  } catch {
+    // Any failure of the index only selects the scored search over the files.
+  }
+  const result = await searchRuleEntriesInternal({ ...query, limit, offset }, { campaignsDirectory });
+  const total = result.diagnostics.totalMatched;
+  return {
+    entries: result.entries.map(toRuleEntrySummary),
+    total,
+    offset,
+    limit,
+    hasMore: offset + result.entries.length < total,
+    diagnostics: result.diagnostics,
+  };
+}

@@ -1,0 +1,265 @@
+// The rules index database: its place in the rules library, connection settings and schema.
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { resolveRoot } from "../campaign-paths";
+import type { RulesIndexOptions } from "./rules-types";
+
+export type RulesIndexDatabase = Database.Database;
+
+export const RULES_DIR = ".quillory-rules";
+export const INDEX_DB_FILE = "index.sqlite";
+export const BACKFILL_MARKER = ".compiler-backfill-v2.done";
+export const SCHEMA_VERSION = 3;
+
+/** How long a connection waits for a lock held by another process before giving up. */
+const BUSY_TIMEOUT_MS = 5000;
+
+export const RULES_INDEX_BUSY_MESSAGE =
+  "The rules index is in use by another Quillory process. Close the other instance and try again.";
+
+/** The campaigns directory of an options record, by the store's rule. */
+export function normalizePathInput(campaignsDirectory: string | undefined): string {
+  return resolveRoot(campaignsDirectory);
+}
+
+export function resolveRulesRoot(options?: RulesIndexOptions): string {
+  return join(normalizePathInput(options?.campaignsDirectory), RULES_DIR);
+}
+
+export function resolveIndexPath(options?: RulesIndexOptions): string {
+  return join(resolveRulesRoot(options), INDEX_DB_FILE);
+}
+
+export function resolveBackfillMarkerPath(options?: RulesIndexOptions): string {
+  return join(resolveRulesRoot(options), BACKFILL_MARKER);
+}
+
+/** Turns SQLite's lock errors into a sentence the user can act on; other errors pass unchanged. */
+export function explainIndexError(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === "SQLITE_BUSY" || code === "SQLITE_LOCKED" || code === "SQLITE_BUSY_SNAPSHOT") {
+    return new Error(RULES_INDEX_BUSY_MESSAGE, { cause: error });
+  }
+  return error;
+}
+
+export function openIndexDb(options?: RulesIndexOptions): RulesIndexDatabase {
+  mkdirSync(resolveRulesRoot(options), { recursive: true });
+  const db = new Database(resolveIndexPath(options), { timeout: BUSY_TIMEOUT_MS });
+  try {
+    ensureSchema(db);
+  } catch (error) {
+    db.close();
+    throw explainIndexError(error);
+  }
+  return db;
+}
+
+/** Runs work on a fresh connection and closes it on every path. */
+export function withIndexDb<T>(options: RulesIndexOptions | undefined, work: (db: RulesIndexDatabase) => T): T {
+  const db = openIndexDb(options);
+  try {
+    return work(db);
+  } catch (error) {
+    throw explainIndexError(error);
+  } finally {
+    db.close();
+  }
+}
+
+// Rows of documents, sections, tables and table rows are keyed by ruleset and id together:
+// a rule entry's id is unique only within its ruleset, and its document takes that id.
+const SCHEMA_STEP_1 = `
+CREATE TABLE IF NOT EXISTS rulesets (
+  ruleset_id TEXT PRIMARY KEY,
+  source_updated_at TEXT,
+  last_compiled_at TEXT,
+  last_compile_status TEXT,
+  compile_version INTEGER NOT NULL DEFAULT 1,
+  last_report_json TEXT
+);
+CREATE TABLE IF NOT EXISTS documents (
+  id TEXT NOT NULL,
+  ruleset_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  source_uri TEXT NOT NULL,
+  source_format TEXT NOT NULL,
+  entry_id TEXT,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (ruleset_id, id)
+);
+CREATE TABLE IF NOT EXISTS sections (
+  id TEXT NOT NULL,
+  ruleset_id TEXT NOT NULL,
+  document_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  heading_path_json TEXT NOT NULL,
+  content TEXT NOT NULL,
+  order_index INTEGER NOT NULL,
+  PRIMARY KEY (ruleset_id, id)
+);
+CREATE TABLE IF NOT EXISTS tables (
+  id TEXT NOT NULL,
+  ruleset_id TEXT NOT NULL,
+  document_id TEXT NOT NULL,
+  section_id TEXT,
+  heading_path_json TEXT NOT NULL,
+  caption TEXT,
+  headers_json TEXT NOT NULL,
+  PRIMARY KEY (ruleset_id, id)
+);
+CREATE TABLE IF NOT EXISTS table_rows (
+  id TEXT NOT NULL,
+  ruleset_id TEXT NOT NULL,
+  table_id TEXT NOT NULL,
+  row_index INTEGER NOT NULL,
+  cells_json TEXT NOT NULL,
+  row_text TEXT NOT NULL,
+  PRIMARY KEY (ruleset_id, id)
+);
+CREATE TABLE IF NOT EXISTS facts (
+  id TEXT PRIMARY KEY,
+  ruleset_id TEXT NOT NULL,
+  document_id TEXT NOT NULL,
+  entry_id TEXT,
+  section_id TEXT,
+  table_id TEXT,
+  subject TEXT NOT NULL,
+  subject_norm TEXT NOT NULL,
+  metric TEXT NOT NULL,
+  metric_norm TEXT NOT NULL,
+  level INTEGER,
+  value_num REAL,
+  value_text TEXT,
+  unit TEXT,
+  source_excerpt TEXT NOT NULL,
+  source_anchor_json TEXT NOT NULL,
+  confidence REAL NOT NULL DEFAULT 0.5
+);
+CREATE TABLE IF NOT EXISTS aliases (
+  id TEXT PRIMARY KEY,
+  alias TEXT NOT NULL,
+  canonical TEXT NOT NULL,
+  type TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS compile_runs (
+  id TEXT PRIMARY KEY,
+  ruleset_id TEXT NOT NULL,
+  status TEXT NOT NULL,
+  started_at TEXT NOT NULL,
+  finished_at TEXT,
+  error TEXT,
+  report_json TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_documents_ruleset ON documents (ruleset_id, updated_at);
+CREATE INDEX IF NOT EXISTS idx_sections_ruleset ON sections (ruleset_id, document_id, order_index);
+CREATE INDEX IF NOT EXISTS idx_tables_ruleset ON tables (ruleset_id, document_id);
+CREATE INDEX IF NOT EXISTS idx_table_rows_table ON table_rows (ruleset_id, table_id, row_index);
+CREATE INDEX IF NOT EXISTS idx_facts_ruleset_metric_level ON facts (ruleset_id, metric_norm, level);
+CREATE INDEX IF NOT EXISTS idx_facts_ruleset_subject_metric_level ON facts (ruleset_id, subject_norm, metric_norm, level);
+CREATE VIRTUAL TABLE IF NOT EXISTS sections_fts USING fts5(ruleset_id, section_id, document_id, title, content);
+CREATE VIRTUAL TABLE IF NOT EXISTS tables_fts USING fts5(ruleset_id, table_id, document_id, caption, headers, row_text);
+CREATE VIRTUAL TABLE IF NOT EXISTS facts_fts USING fts5(ruleset_id, fact_id, subject, metric, excerpt);
+`;
+
+const SCHEMA_STEP_2 = `
+CREATE TABLE IF NOT EXISTS spells (
+  id TEXT PRIMARY KEY,
+  ruleset_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  name_norm TEXT NOT NULL,
+  spell_level INTEGER NOT NULL,
+  school TEXT,
+  ritual INTEGER NOT NULL DEFAULT 0,
+  concentration INTEGER NOT NULL DEFAULT 0,
+  casting_time TEXT,
+  duration TEXT,
+  source_anchor_json TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS spell_class_map (
+  id TEXT PRIMARY KEY,
+  ruleset_id TEXT NOT NULL,
+  spell_id TEXT NOT NULL,
+  class_name TEXT NOT NULL,
+  class_norm TEXT NOT NULL,
+  source_anchor_json TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_spells_ruleset_level_name ON spells (ruleset_id, spell_level, name_norm);
+CREATE INDEX IF NOT EXISTS idx_spell_class_map_ruleset_class ON spell_class_map (ruleset_id, class_norm, spell_id);
+`;
+
+const SCHEMA_STEP_3 = `
+CREATE TABLE IF NOT EXISTS rule_entries (
+  id TEXT NOT NULL,
+  ruleset_id TEXT NOT NULL,
+  aggregate_ruleset_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  path TEXT NOT NULL,
+  tags_json TEXT NOT NULL,
+  tags_text TEXT NOT NULL,
+  content TEXT NOT NULL,
+  snippet TEXT,
+  source_ref_json TEXT,
+  include_in_appendix INTEGER NOT NULL DEFAULT 0,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (ruleset_id, id)
+);
+CREATE INDEX IF NOT EXISTS idx_rule_entries_ruleset_updated ON rule_entries (ruleset_id, updated_at);
+CREATE INDEX IF NOT EXISTS idx_rule_entries_aggregate_updated ON rule_entries (aggregate_ruleset_id, updated_at);
+CREATE VIRTUAL TABLE IF NOT EXISTS rule_entries_fts USING fts5(ruleset_id, aggregate_ruleset_id, entry_id, title, snippet, content, tags);
+`;
+
+export const METRIC_ALIAS_ROWS: ReadonlyArray<readonly [id: string, alias: string, canonical: string]> = [
+  ["metric-cantrip", "cantrip", "cantrips-known"],
+  ["metric-cantrips", "cantrips", "cantrips-known"],
+  ["metric-canatrips", "canatrips", "cantrips-known"],
+  ["metric-spells-known", "spells known", "spells-known"],
+  ["metric-spell-known", "spell known", "spells-known"],
+  ["metric-prepared-spells", "prepared spells", "prepared-spells"],
+  ["metric-spellbook-minimum", "spellbook minimum", "spellbook-minimum"],
+  ["metric-spell-list", "spell list", "class-spell-list"],
+  ["metric-named-spells", "spell names", "named-spell-option"],
+];
+
+export function ensureSchema(db: RulesIndexDatabase): void {
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  // The index is derived data; in WAL mode NORMAL keeps it consistent and makes commits cheap.
+  db.pragma("synchronous = NORMAL");
+  const version = Number(db.pragma("user_version", { simple: true })) || 0;
+  if (version < 1) db.exec(SCHEMA_STEP_1);
+  if (version < 2) db.exec(SCHEMA_STEP_2);
+  if (version < 3) db.exec(SCHEMA_STEP_3);
+  // Written only when they differ, so a warm opening stays a read: same end state, no commit.
+  if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  const stored = db.prepare("SELECT id, alias, canonical, type FROM aliases").all() as Array<{ id: string; alias: string; canonical: string; type: string }>;
+  const current = new Map(stored.map((row) => [row.id, row]));
+  const aliasesIntact = METRIC_ALIAS_ROWS.every(([id, alias, canonical]) => {
+    const row = current.get(id);
+    return row !== undefined && row.alias === alias && row.canonical === canonical && row.type === "metric";
+  });
+  if (aliasesIntact) return;
+  const upsert = db.prepare(
+    "INSERT INTO aliases (id, alias, canonical, type) VALUES (?, ?, ?, 'metric') " +
+      "ON CONFLICT(id) DO UPDATE SET alias = excluded.alias, canonical = excluded.canonical, type = excluded.type",
+  );
+  db.transaction(() => {
+    for (const [id, alias, canonical] of METRIC_ALIAS_ROWS) upsert.run(id, alias, canonical);
+  })();
+}
+
+/** Lenient JSON column reader: empty or unparsable text gives the fallback. */
+export function parseJsonValue<T>(text: unknown, fallback: T): T {
+  if (typeof text !== "string" || text === "") return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+/** ISO 8601 UTC time with milliseconds. */
+export function indexTime(): string {
+  return new Date().toISOString();
+}

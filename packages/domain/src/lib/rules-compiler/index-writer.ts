@@ -1,0 +1,155 @@
+// Writes one ruleset's compiled rows; the caller wraps it in a transaction.
+import { randomUUID } from "node:crypto";
+import type { RuleEntry } from "./library-access";
+import type { RulesIndexDatabase } from "./index-database";
+import { formatNumber, normalizeMetric, normalizeText } from "./rules-vocabulary";
+import type { ParsedRulesDocument, RulesFact, RulesSpell } from "./rules-types";
+
+// Full-text rows share the rowid of their base row, so a ruleset's full-text rows are found
+// through the base table's ruleset index instead of a scan of the whole full-text table.
+const FTS_BASE_TABLES: ReadonlyArray<readonly [fts: string, base: string]> = [
+  ["rule_entries_fts", "rule_entries"],
+  ["facts_fts", "facts"],
+  ["tables_fts", "tables"],
+  ["sections_fts", "sections"],
+];
+
+/** Deletes every compiled row of the ruleset; aliases, compile runs and the rulesets row stay. */
+export function clearRulesetIndex(db: RulesIndexDatabase, rulesetId: string): void {
+  for (const [fts, base] of FTS_BASE_TABLES) {
+    db.prepare(`DELETE FROM ${fts} WHERE rowid IN (SELECT rowid FROM ${base} WHERE ruleset_id = ?)`).run(rulesetId);
+  }
+  for (const table of ["rule_entries", "spell_class_map", "spells", "facts", "table_rows", "tables", "sections", "documents"]) {
+    db.prepare(`DELETE FROM ${table} WHERE ruleset_id = ?`).run(rulesetId);
+  }
+}
+
+/** "|core||combat|": each tag trimmed and lower-cased between two bars; blank ones dropped. */
+export function toTagsText(tags: readonly string[]): string {
+  return tags
+    .map((tag) => tag.trim().toLowerCase())
+    .filter((tag) => tag !== "")
+    .map((tag) => `|${tag}|`)
+    .join("");
+}
+
+export function aggregateIdOf(ruleset: { id: string; aggregateRulesetId?: string }): string {
+  const aggregate = ruleset.aggregateRulesetId?.trim();
+  return aggregate ? aggregate : ruleset.id;
+}
+
+export interface CompiledRows {
+  entries: readonly RuleEntry[];
+  documents: readonly ParsedRulesDocument[];
+  facts: readonly RulesFact[];
+  spells: readonly RulesSpell[];
+}
+
+export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string; aggregateRulesetId?: string }, rows: CompiledRows): void {
+  const rulesetId = ruleset.id;
+  const aggregateId = aggregateIdOf(ruleset);
+  const insertEntry = db.prepare(
+    "INSERT INTO rule_entries (id, ruleset_id, aggregate_ruleset_id, title, path, tags_json, tags_text, content, snippet, source_ref_json, include_in_appendix, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+  );
+  const insertEntryFts = db.prepare(
+    "INSERT INTO rule_entries_fts (rowid, ruleset_id, aggregate_ruleset_id, entry_id, title, snippet, content, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+  );
+  for (const entry of rows.entries) {
+    const { lastInsertRowid: entryRowid } = insertEntry.run(
+      entry.id,
+      rulesetId,
+      aggregateId,
+      entry.title,
+      entry.path,
+      JSON.stringify(entry.tags),
+      toTagsText(entry.tags),
+      entry.content,
+      entry.snippet ?? null,
+      entry.sourceRef ? JSON.stringify(entry.sourceRef) : null,
+      entry.includeInAppendix ? 1 : 0,
+      entry.updatedAt,
+    );
+    insertEntryFts.run(entryRowid, rulesetId, aggregateId, entry.id, entry.title, entry.snippet ?? "", entry.content, entry.tags.join(" "));
+  }
+
+  const insertDocument = db.prepare(
+    "INSERT INTO documents (id, ruleset_id, title, source_uri, source_format, entry_id, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  const insertSection = db.prepare(
+    "INSERT INTO sections (id, ruleset_id, document_id, title, heading_path_json, content, order_index) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  const insertSectionFts = db.prepare("INSERT INTO sections_fts (rowid, ruleset_id, section_id, document_id, title, content) VALUES (?, ?, ?, ?, ?, ?)");
+  const insertTable = db.prepare(
+    "INSERT INTO tables (id, ruleset_id, document_id, section_id, heading_path_json, caption, headers_json) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  const insertRow = db.prepare("INSERT INTO table_rows (id, ruleset_id, table_id, row_index, cells_json, row_text) VALUES (?, ?, ?, ?, ?, ?)");
+  const insertTableFts = db.prepare(
+    "INSERT INTO tables_fts (rowid, ruleset_id, table_id, document_id, caption, headers, row_text) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  for (const document of rows.documents) {
+    insertDocument.run(document.id, rulesetId, document.title, document.sourceUri, document.sourceFormat, document.entryId ?? null, document.updatedAt);
+    for (const section of document.sections) {
+      const { lastInsertRowid: sectionRowid } = insertSection.run(section.id, rulesetId, document.id, section.title, JSON.stringify(section.headingPath), section.content, section.orderIndex);
+      insertSectionFts.run(sectionRowid, rulesetId, section.id, document.id, section.title, section.content);
+    }
+    for (const table of document.tables) {
+      const { lastInsertRowid: tableRowid } = insertTable.run(
+        table.id,
+        rulesetId,
+        document.id,
+        table.sectionId ?? null,
+        JSON.stringify(table.headingPath),
+        table.caption ?? null,
+        JSON.stringify(table.headers),
+      );
+      const rowTexts: string[] = [];
+      table.rows.forEach((cells, index) => {
+        const rowText = cells.join(" | ").trim();
+        rowTexts.push(rowText);
+        insertRow.run(`${table.id}-row-${index + 1}`, rulesetId, table.id, index, JSON.stringify(cells), rowText);
+      });
+      insertTableFts.run(tableRowid, rulesetId, table.id, document.id, table.caption ?? "", table.headers.join(" | "), rowTexts.join("\n"));
+    }
+  }
+
+  const insertFact = db.prepare(
+    "INSERT INTO facts (id, ruleset_id, document_id, entry_id, section_id, table_id, subject, subject_norm, metric, metric_norm, level, value_num, value_text, unit, source_excerpt, source_anchor_json, confidence) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)",
+  );
+  const insertFactFts = db.prepare("INSERT INTO facts_fts (rowid, ruleset_id, fact_id, subject, metric, excerpt) VALUES (?, ?, ?, ?, ?, ?)");
+  for (const fact of rows.facts) {
+    const isNumber = typeof fact.value === "number";
+    const { lastInsertRowid: factRowid } = insertFact.run(
+      fact.id,
+      rulesetId,
+      fact.documentId,
+      fact.entryId ?? null,
+      fact.sectionId ?? null,
+      fact.tableId ?? null,
+      fact.subject,
+      normalizeText(fact.subject),
+      fact.metric,
+      normalizeMetric(fact.metric),
+      fact.level ?? null,
+      isNumber ? fact.value : null,
+      isNumber ? formatNumber(fact.value as number) : String(fact.value),
+      fact.sourceExcerpt,
+      JSON.stringify(fact.sourceAnchor),
+      fact.confidence,
+    );
+    insertFactFts.run(factRowid, rulesetId, fact.id, fact.subject, fact.metric, fact.sourceExcerpt);
+  }
+
+  const insertSpell = db.prepare(
+    "INSERT INTO spells (id, ruleset_id, name, name_norm, spell_level, school, ritual, concentration, casting_time, duration, source_anchor_json) VALUES (?, ?, ?, ?, ?, ?, 0, 0, NULL, NULL, ?)",
+  );
+  const insertSpellClass = db.prepare(
+    "INSERT INTO spell_class_map (id, ruleset_id, spell_id, class_name, class_norm, source_anchor_json) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  for (const spell of rows.spells) {
+    const anchor = JSON.stringify(spell.sourceAnchor);
+    insertSpell.run(spell.id, rulesetId, spell.name, normalizeText(spell.name), spell.spellLevel, spell.school ?? null, anchor);
+    for (const className of spell.classes) {
+      insertSpellClass.run(`spc-${randomUUID()}`, rulesetId, spell.id, className, normalizeText(className), anchor);
+    }
+  }
+}

@@ -1,0 +1,34 @@
+// PDF rule sources: one section per page of extracted text.
+import { sanitizePdfFallbackText } from "./pdf-text";
+import type { ParsedRulesDocument, RulesParseInput, RulesSection } from "./rules-types";
+
+export function parsePdfDocument(input: RulesParseInput & { extractionWarnings?: string[] }): ParsedRulesDocument {
+  const pages = input.content
+    .split(/\f+/)
+    .map(sanitizePdfFallbackText)
+    .filter((page) => page !== "");
+  const sections: RulesSection[] = pages.map((content, index) => ({
+    id: `${input.documentId}-sec-${index + 1}`,
+    title: `${input.title} (Page ${index + 1})`,
+    headingPath: [input.title, `Page ${index + 1}`],
+    content,
+    orderIndex: index,
+  }));
+  const warnings = [
+    ...(input.extractionWarnings ?? []),
+    "PDF parsing remains heuristic; use markdown/html when exact table structure is required.",
+    ...(sections.length === 0 ? ["No indexable text detected in PDF content."] : []),
+  ];
+  return {
+    id: input.documentId,
+    rulesetId: input.rulesetId,
+    title: input.title,
+    sourceUri: input.sourceUri,
+    sourceFormat: "pdf",
+    ...(input.entryId ? { entryId: input.entryId } : {}),
+    updatedAt: input.updatedAt,
+    sections,
+    tables: [],
+    warnings,
+  };
+}

@@ -1,0 +1,232 @@
+// Compiles one ruleset's sources into its rows of the rules index, and keeps rulesets current.
+import { randomUUID } from "node:crypto";
+import { existsSync } from "node:fs";
+import { writeFileAtomic } from "../atomic-write";
+import { loadCanonicalSources } from "./canonical-sources";
+import { computeCoverage } from "./coverage";
+import { explainIndexError, indexTime, openIndexDb, parseJsonValue, resolveBackfillMarkerPath } from "./index-database";
+import type { RulesIndexDatabase } from "./index-database";
+import { clearRulesetIndex, writeCompiledRows } from "./index-writer";
+import { getRulesetById, isPlainRecord, listRuleEntries, listRulesets } from "./library-access";
+import type { RuleEntry, Ruleset } from "./library-access";
+import { normalizeText } from "./rules-vocabulary";
+import type { RulesCompileInput, RulesCompileReport, RulesFact, RulesIndexOptions, RulesSpell } from "./rules-types";
+import { extractFactsFromSections } from "./section-facts";
+import { extractFactsFromTable, extractSpellsFromTable } from "./table-facts";
+
+export const COMPILE_VERSION = 3;
+export const RULESET_NOT_FOUND = "Ruleset not found.";
+export const UNKNOWN_COMPILE_ERROR = "Unknown compile error";
+
+interface RulesetRow {
+  ruleset_id: string;
+  source_updated_at: string | null;
+  last_compiled_at: string | null;
+  last_compile_status: string | null;
+  compile_version: number;
+  last_report_json: string | null;
+}
+
+export function readRulesetRow(db: RulesIndexDatabase, rulesetId: string): RulesetRow | undefined {
+  return db.prepare("SELECT * FROM rulesets WHERE ruleset_id = ?").get(rulesetId) as RulesetRow | undefined;
+}
+
+function storedReport(row: RulesetRow | undefined): RulesCompileReport | undefined {
+  const report = parseJsonValue<unknown>(row?.last_report_json, undefined);
+  return isPlainRecord(report) ? (report as unknown as RulesCompileReport) : undefined;
+}
+
+/** The report of a compile that did not run to its end (or of a ruleset that does not exist). */
+function failedReport(rulesetId: string, compiledAt: string, message: string): RulesCompileReport {
+  const coverage = computeCoverage(rulesetId, compiledAt, "failed", { documentCount: 0, sectionCount: 0, tableCount: 0 }, [], [message]);
+  return {
+    rulesetId,
+    status: "failed",
+    compiledAt,
+    documentCount: 0,
+    sectionCount: 0,
+    tableCount: 0,
+    factCount: 0,
+    warnings: [message],
+    coverage,
+  };
+}
+
+function factKey(fact: RulesFact): string {
+  return JSON.stringify([fact.rulesetId, fact.documentId, fact.tableId ?? "", fact.subject, fact.metric, fact.level ?? "", String(fact.value)]);
+}
+
+function spellKey(spell: RulesSpell): string {
+  return JSON.stringify([spell.rulesetId, normalizeText(spell.name), spell.spellLevel, spell.classes.map(normalizeText).sort()]);
+}
+
+function dropRepeats<T>(items: readonly T[], key: (item: T) => string): T[] {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    const k = key(item);
+    if (seen.has(k)) return false;
+    seen.add(k);
+    return true;
+  });
+}
+
+/** Entry ids are keys within a ruleset: a repeated id keeps the first entry of the listing. */
+function uniqueEntries(rulesetId: string, entries: readonly RuleEntry[], warnings: string[]): RuleEntry[] {
+  const kept = new Map<string, RuleEntry>();
+  for (const entry of entries) {
+    const first = kept.get(entry.id);
+    if (first) {
+      warnings.push(`Rule entry ${entry.id} appears more than once in ruleset ${rulesetId}; kept ${first.path}, skipped ${entry.path}.`);
+      continue;
+    }
+    kept.set(entry.id, entry);
+  }
+  return [...kept.values()];
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : typeof error === "string" && error ? error : UNKNOWN_COMPILE_ERROR;
+}
+
+export async function compileRulesetCorpus(input: RulesCompileInput): Promise<RulesCompileReport> {
+  const startedAt = indexTime();
+  const runId = `compile-${randomUUID()}`;
+  const options: RulesIndexOptions = { campaignsDirectory: input.campaignsDirectory };
+  const ruleset: Ruleset | null = await getRulesetById(input.rulesetId, options);
+  if (!ruleset) return failedReport(input.rulesetId, startedAt, RULESET_NOT_FOUND);
+
+  const db = openIndexDb(options);
+  try {
+    if (!input.forceRebuild) {
+      const row = readRulesetRow(db, ruleset.id);
+      const report = storedReport(row);
+      if (row && row.source_updated_at === ruleset.updatedAt && row.compile_version === COMPILE_VERSION && report) {
+        return { ...report, status: "skipped" };
+      }
+    }
+    db.prepare("INSERT INTO compile_runs (id, ruleset_id, status, started_at) VALUES (?, ?, 'compiled', ?)").run(runId, ruleset.id, startedAt);
+    try {
+      const report = await compileRows(db, ruleset, input, options);
+      const json = JSON.stringify(report);
+      db.prepare(
+        "INSERT INTO rulesets (ruleset_id, source_updated_at, last_compiled_at, last_compile_status, compile_version, last_report_json) VALUES (?, ?, ?, 'compiled', ?, ?) " +
+          "ON CONFLICT(ruleset_id) DO UPDATE SET source_updated_at = excluded.source_updated_at, last_compiled_at = excluded.last_compiled_at, " +
+          "last_compile_status = excluded.last_compile_status, compile_version = excluded.compile_version, last_report_json = excluded.last_report_json",
+      ).run(ruleset.id, ruleset.updatedAt, report.compiledAt, COMPILE_VERSION, json);
+      db.prepare("UPDATE compile_runs SET status = 'compiled', finished_at = ?, report_json = ? WHERE id = ?").run(report.compiledAt, json, runId);
+      return report;
+    } catch (error) {
+      const failedAt = indexTime();
+      const message = errorMessage(explainIndexError(error));
+      db.prepare("UPDATE compile_runs SET status = 'failed', finished_at = ?, error = ? WHERE id = ?").run(failedAt, message, runId);
+      return failedReport(ruleset.id, failedAt, message);
+    }
+  } catch (error) {
+    throw explainIndexError(error);
+  } finally {
+    db.close();
+  }
+}
+
+async function compileRows(db: RulesIndexDatabase, ruleset: Ruleset, input: RulesCompileInput, options: RulesIndexOptions): Promise<RulesCompileReport> {
+  const compileWarnings: string[] = [];
+  const useEntrySources = !(input.sourceFiles && input.sourceFiles.length > 0);
+  // One listing serves as the entry sources and as the entry rows, so both see the same files.
+  const listed = await listRuleEntries(ruleset.id, options);
+  const entries = uniqueEntries(ruleset.id, listed, compileWarnings);
+  const documents = await loadCanonicalSources(ruleset.id, input, useEntrySources ? entries : undefined);
+
+  const warnings = [...compileWarnings, ...documents.flatMap((document) => document.warnings)];
+  const tableFacts = documents.flatMap((document) => document.tables.flatMap((table) => extractFactsFromTable(ruleset.id, document, table)));
+  const sectionFacts = documents.flatMap((document) => extractFactsFromSections(ruleset.id, document));
+  const facts = dropRepeats([...tableFacts, ...sectionFacts], factKey);
+  const spells = dropRepeats(
+    documents.flatMap((document) => document.tables.flatMap((table) => extractSpellsFromTable(ruleset.id, document, table))),
+    spellKey,
+  );
+
+  db.transaction(() => {
+    clearRulesetIndex(db, ruleset.id);
+    writeCompiledRows(db, ruleset, { entries, documents, facts, spells });
+  })();
+
+  const compiledAt = indexTime();
+  const counts = {
+    documentCount: documents.length,
+    sectionCount: documents.reduce((sum, document) => sum + document.sections.length, 0),
+    tableCount: documents.reduce((sum, document) => sum + document.tables.length, 0),
+  };
+  const coverage = computeCoverage(ruleset.id, compiledAt, facts.length > 0 ? "compiled" : "empty", counts, facts, warnings);
+  return {
+    rulesetId: ruleset.id,
+    status: "compiled",
+    compiledAt,
+    documentCount: coverage.documentCount,
+    sectionCount: coverage.sectionCount,
+    tableCount: coverage.tableCount,
+    factCount: coverage.factCount,
+    warnings,
+    coverage,
+  };
+}
+
+function isCurrent(row: RulesetRow | undefined, ruleset: Ruleset): row is RulesetRow {
+  return Boolean(
+    row && row.source_updated_at === ruleset.updatedAt && row.compile_version === COMPILE_VERSION && row.last_compile_status === "compiled",
+  );
+}
+
+/** The current report of a ruleset that is known to exist, compiling it first when stale. */
+export async function ensureKnownRulesetCompiled(ruleset: Ruleset, row: RulesetRow | undefined, options: RulesIndexOptions): Promise<RulesCompileReport> {
+  const report = isCurrent(row, ruleset) ? storedReport(row) : undefined;
+  if (report) return report;
+  return compileRulesetCorpus({ rulesetId: ruleset.id, campaignsDirectory: options.campaignsDirectory, forceRebuild: true });
+}
+
+export async function ensureRulesetCompiled(rulesetId: string, options: RulesIndexOptions = {}): Promise<RulesCompileReport | undefined> {
+  const ruleset = await getRulesetById(rulesetId, options);
+  if (!ruleset) return undefined;
+  const db = openIndexDb(options);
+  let row: RulesetRow | undefined;
+  try {
+    row = readRulesetRow(db, ruleset.id);
+  } finally {
+    db.close();
+  }
+  return ensureKnownRulesetCompiled(ruleset, row, options);
+}
+
+const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export async function compileAllRulesets(input: { campaignsDirectory?: string; forceRebuild?: boolean } = {}): Promise<RulesCompileReport[]> {
+  const rulesets = await listRulesets({ campaignsDirectory: input.campaignsDirectory, includeHidden: true });
+  const reports: RulesCompileReport[] = [];
+  for (const ruleset of rulesets) {
+    // Each ruleset's transaction blocks the loop; let other work run between them.
+    if (reports.length > 0) await yieldToEventLoop();
+    reports.push(await compileRulesetCorpus({ rulesetId: ruleset.id, campaignsDirectory: input.campaignsDirectory, forceRebuild: input.forceRebuild }));
+  }
+  return reports;
+}
+
+export function hasBackfillMarker(options: RulesIndexOptions = {}): boolean {
+  return existsSync(resolveBackfillMarkerPath(options));
+}
+
+export async function writeBackfillMarker(options: RulesIndexOptions = {}): Promise<void> {
+  await writeFileAtomic(resolveBackfillMarkerPath(options), indexTime());
+}
+
+export async function autoCompileAllRulesetsIfNeeded(options: RulesIndexOptions = {}): Promise<void> {
+  if (hasBackfillMarker(options)) return;
+  await compileAllRulesets({ campaignsDirectory: options.campaignsDirectory, forceRebuild: false });
+  await writeBackfillMarker(options);
+}
+
+export async function getRulesCoverage(rulesetId: string, options: RulesIndexOptions = {}) {
+  await autoCompileAllRulesetsIfNeeded(options);
+  const report = await ensureRulesetCompiled(rulesetId, options);
+  return report?.coverage;
+}
+
+export { computeCoverage };

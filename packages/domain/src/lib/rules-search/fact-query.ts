@@ -1,0 +1,222 @@
+// Structured questions over the facts of the rules index, with closest citations as fallback.
+import { withIndexDb, parseJsonValue } from "../rules-compiler/index-database";
+import type { RulesIndexDatabase } from "../rules-compiler/index-database";
+import { buildRuleReferenceUri, isPlainRecord } from "../rules-compiler/library-access";
+import type { Ruleset } from "../rules-compiler/library-access";
+import { normalizeMetric, normalizeSubject, SPELL_ACCESS_METRICS, toCitationUriForFact } from "../rules-compiler/rules-vocabulary";
+import type { RulesFact, RulesSourceAnchor } from "../rules-compiler/rules-types";
+import { compareSpellAccessFacts, parseIntentFromQuery, type RulesQueryIntent } from "./fact-intent";
+import { clampWhole } from "./rule-entry-search-types";
+import { appendSourceMetadata, buildSqlPlaceholders, ensureRulesetsCompiled, loadRulesetMetadataMap, normalizeRulesetIds, toFtsQuery } from "./search-scope";
+
+export interface RulesFactQueryRequest {
+  rulesetIds: string[];
+  queryText?: string;
+  subject?: string;
+  metric?: string;
+  level?: number;
+  limit?: number;
+  campaignsDirectory?: string;
+}
+
+export interface RulesFactMatch {
+  fact: RulesFact;
+  citationUri?: string;
+  score: number;
+}
+
+export interface RulesClosestCitation {
+  title: string;
+  snippet: string;
+  citationUri?: string;
+  rulesetId?: string;
+  sourceBookCode?: string;
+}
+
+export interface RulesFactQueryResult {
+  matched: boolean;
+  rulesetId: string;
+  intent: RulesQueryIntent;
+  topMatch?: RulesFactMatch;
+  matches: RulesFactMatch[];
+  closestCitations: RulesClosestCitation[];
+  warnings: string[];
+}
+
+export const NO_RULESETS_WARNING = "No rulesets were provided for fact lookup.";
+
+interface FactRow {
+  id: string;
+  ruleset_id: string;
+  document_id: string;
+  entry_id: string | null;
+  section_id: string | null;
+  table_id: string | null;
+  subject: string;
+  metric: string;
+  level: number | null;
+  value_num: number | null;
+  value_text: string | null;
+  unit: string | null;
+  source_excerpt: string;
+  source_anchor_json: string;
+  confidence: number;
+}
+
+const FACT_COLUMNS =
+  "id, ruleset_id, document_id, entry_id, section_id, table_id, subject, metric, level, value_num, value_text, unit, source_excerpt, source_anchor_json, confidence";
+
+export function toRulesFactFromRow(row: FactRow): RulesFact {
+  const anchor = parseJsonValue<unknown>(row.source_anchor_json, undefined);
+  const value = typeof row.value_num === "number" && Number.isFinite(row.value_num) ? row.value_num : (row.value_text ?? "");
+  return {
+    id: row.id,
+    rulesetId: row.ruleset_id,
+    documentId: row.document_id,
+    ...(row.entry_id !== null ? { entryId: row.entry_id } : {}),
+    ...(row.section_id !== null ? { sectionId: row.section_id } : {}),
+    ...(row.table_id !== null ? { tableId: row.table_id } : {}),
+    subject: row.subject,
+    metric: row.metric,
+    ...(row.level !== null ? { level: row.level } : {}),
+    value,
+    ...(row.unit !== null ? { unit: row.unit } : {}),
+    sourceExcerpt: row.source_excerpt,
+    sourceAnchor: isPlainRecord(anchor) ? (anchor as unknown as RulesSourceAnchor) : { rulesetId: row.ruleset_id, documentId: row.document_id },
+    confidence: row.confidence,
+  };
+}
+
+interface FactFilter {
+  subject?: string;
+  metrics?: readonly string[];
+  level?: number;
+}
+
+function selectFacts(db: RulesIndexDatabase, ids: readonly string[], filter: FactFilter, order: string, cap: number): FactRow[] {
+  const conditions = [`ruleset_id IN (${buildSqlPlaceholders(ids.length)})`];
+  const params: unknown[] = [...ids];
+  if (filter.subject !== undefined) {
+    conditions.push("subject_norm = ?");
+    params.push(filter.subject);
+  }
+  if (filter.metrics !== undefined) {
+    conditions.push(`metric_norm IN (${buildSqlPlaceholders(filter.metrics.length)})`);
+    params.push(...filter.metrics);
+  }
+  if (filter.level !== undefined) {
+    conditions.push("level = ?");
+    params.push(filter.level);
+  }
+  return db.prepare(`SELECT ${FACT_COLUMNS} FROM facts WHERE ${conditions.join(" AND ")} ORDER BY ${order} LIMIT ?`).all(...params, cap) as FactRow[];
+}
+
+const BY_CONFIDENCE = "confidence DESC, level ASC";
+const BY_LEVEL = "level ASC, confidence DESC";
+
+interface SectionCitationRow {
+  ruleset_id: string;
+  title: string;
+  content: string;
+  entry_id: string | null;
+}
+
+/** Sections of the scope matching the query, in the full-text table's own order (unranked). */
+export function selectMatchingSections(db: RulesIndexDatabase, ids: readonly string[], ftsQuery: string, cap: number): SectionCitationRow[] {
+  return db
+    .prepare(
+      "SELECT s.ruleset_id, s.title, s.content, d.entry_id FROM sections_fts " +
+        "JOIN sections s ON s.rowid = sections_fts.rowid AND s.ruleset_id = sections_fts.ruleset_id AND s.id = sections_fts.section_id " +
+        "JOIN documents d ON d.ruleset_id = s.ruleset_id AND d.id = s.document_id " +
+        `WHERE sections_fts MATCH ? AND sections_fts.ruleset_id IN (${buildSqlPlaceholders(ids.length)}) LIMIT ?`,
+    )
+    .all(ftsQuery, ...ids, cap) as SectionCitationRow[];
+}
+
+function citationOf(rulesetId: string, entryId: string | null): string | undefined {
+  return entryId ? buildRuleReferenceUri(rulesetId, entryId) : undefined;
+}
+
+export async function queryRulesFactsForRulesets(request: RulesFactQueryRequest): Promise<RulesFactQueryResult> {
+  const options = { campaignsDirectory: request?.campaignsDirectory };
+  const ids = await ensureRulesetsCompiled(request?.rulesetIds, options);
+  if (ids.length === 0) {
+    return { matched: false, rulesetId: "", intent: {}, matches: [], closestCitations: [], warnings: [NO_RULESETS_WARNING] };
+  }
+  const queryText = typeof request.queryText === "string" ? request.queryText : "";
+  const parsed = parseIntentFromQuery(queryText);
+  const subject = (typeof request.subject === "string" ? normalizeSubject(request.subject) : undefined) || parsed.subject;
+  const metric = typeof request.metric === "string" && request.metric !== "" ? normalizeMetric(request.metric) : parsed.metric;
+  const level = typeof request.level === "number" && Number.isInteger(request.level) ? request.level : parsed.level;
+  const questionType = parsed.questionType;
+  const limit = clampWhole(request.limit, 8, 1, 20);
+  const cap = questionType === "spell-options" ? Math.max(limit, 20) : questionType === "class-feature" ? Math.max(limit, 14) : limit;
+  const metadata = await loadRulesetMetadataMap(ids, options);
+
+  return withIndexDb(options, (db) => {
+    let rows: FactRow[] = [];
+    if (questionType === "spell-options" && subject) {
+      rows = selectFacts(db, ids, { subject, level, metrics: SPELL_ACCESS_METRICS.map(normalizeMetric) }, BY_CONFIDENCE, cap);
+      rows = rows.concat(selectFacts(db, ids, { subject, metrics: [normalizeMetric("named-spell-option")] }, BY_CONFIDENCE, 160));
+    }
+    if (rows.length === 0 && questionType === "class-feature" && subject) {
+      rows = selectFacts(db, ids, { subject, level, metrics: [normalizeMetric("class-features")] }, BY_LEVEL, cap);
+    }
+    if (rows.length === 0) {
+      rows = selectFacts(db, ids, { subject, level, ...(metric ? { metrics: [normalizeMetric(metric)] } : {}) }, BY_CONFIDENCE, cap);
+    }
+    let matches: RulesFactMatch[] = rows.map((row, index) => {
+      const fact = toRulesFactFromRow(row);
+      const citationUri = toCitationUriForFact(fact);
+      return { fact, ...(citationUri ? { citationUri } : {}), score: fact.confidence - 0.001 * index };
+    });
+    if (questionType === "spell-options" && subject && matches.length > 1) {
+      matches = [...matches].sort((a, b) => compareSpellAccessFacts(subject, a.fact.metric, b.fact.metric) || b.fact.confidence - a.fact.confidence);
+    } else if (questionType === "class-feature" && matches.length > 1) {
+      const levelKey = (match: RulesFactMatch) => match.fact.level ?? Number.POSITIVE_INFINITY;
+      matches = [...matches].sort((a, b) => levelKey(a) - levelKey(b) || b.score - a.score);
+    }
+
+    const closestCitations: RulesClosestCitation[] = [];
+    if (matches.length === 0 && queryText !== "") {
+      const ftsQuery = toFtsQuery(queryText);
+      if (ftsQuery !== "") {
+        for (const row of selectMatchingSections(db, ids, ftsQuery, 4)) {
+          const citationUri = citationOf(row.ruleset_id, row.entry_id);
+          closestCitations.push(
+            appendSourceMetadata(
+              { title: row.title, snippet: row.content.slice(0, 220), ...(citationUri ? { citationUri } : {}), rulesetId: row.ruleset_id },
+              metadata as ReadonlyMap<string, Ruleset>,
+              row.ruleset_id,
+            ),
+          );
+        }
+      }
+    }
+    const intent: RulesQueryIntent = {
+      ...(subject ? { subject } : {}),
+      ...(metric ? { metric } : {}),
+      ...(typeof level === "number" ? { level } : {}),
+      ...(questionType ? { questionType } : {}),
+    };
+    return {
+      matched: matches.length > 0,
+      rulesetId: ids[0],
+      intent,
+      ...(matches.length > 0 ? { topMatch: matches[0] } : {}),
+      matches,
+      closestCitations,
+      warnings: [],
+    };
+  });
+}
+
+export async function queryRulesFactsAcrossRulesets(request: RulesFactQueryRequest): Promise<RulesFactQueryResult> {
+  const rulesetIds = normalizeRulesetIds(Array.isArray(request?.rulesetIds) ? request.rulesetIds : []);
+  return queryRulesFactsForRulesets({ ...request, rulesetIds });
+}
+
+export async function queryRulesFacts(request: Omit<RulesFactQueryRequest, "rulesetIds"> & { rulesetId: string }): Promise<RulesFactQueryResult> {
+  const { rulesetId, ...rest } = request;
+  return queryRulesFactsForRulesets({ ...rest, rulesetIds: [rulesetId] });
+}

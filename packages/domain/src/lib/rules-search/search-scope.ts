@@ -1,0 +1,85 @@
+// Shared steps of every indexed query: the ruleset scope, full-text query text and source metadata.
+import { listRulesets } from "../rules-compiler/library-access";
+import type { Ruleset } from "../rules-compiler/library-access";
+import { openIndexDb } from "../rules-compiler/index-database";
+import { autoCompileAllRulesetsIfNeeded, ensureKnownRulesetCompiled, readRulesetRow } from "../rules-compiler/ruleset-compile";
+import type { RulesIndexOptions } from "../rules-compiler/rules-types";
+
+export const FTS_STOPWORDS: ReadonlySet<string> = new Set([
+  "a", "an", "and", "are", "at", "can", "do", "does", "for", "get", "got", "how", "i", "in",
+  "is", "my", "of", "the", "this", "to", "what", "when", "where", "which", "who", "why", "with", "you",
+]);
+
+export const MISSING_RULESET_IDS_MESSAGE = "rulesetIds must be a list of ruleset ids.";
+
+/** Trimmed, blank ones dropped, repeats removed keeping the first, in the given order. */
+export function normalizeScopedRulesetIds(rulesetIds: readonly unknown[]): string[] {
+  const seen = new Set<string>();
+  for (const id of rulesetIds) {
+    if (typeof id !== "string") continue;
+    const trimmed = id.trim();
+    if (trimmed !== "") seen.add(trimmed);
+  }
+  return [...seen];
+}
+
+export const normalizeRulesetIds = normalizeScopedRulesetIds;
+
+export function buildSqlPlaceholders(count: number): string {
+  return Array.from({ length: count }, () => "?").join(", ");
+}
+
+/**
+ * Runs the one-time compile when needed, then compiles every stale ruleset of the scope.
+ * Answers the cleaned ids, also those that name no ruleset.
+ */
+export async function ensureRulesetsCompiled(rulesetIds: readonly unknown[] | undefined, options: RulesIndexOptions = {}): Promise<string[]> {
+  await autoCompileAllRulesetsIfNeeded(options);
+  if (!Array.isArray(rulesetIds)) throw new Error(MISSING_RULESET_IDS_MESSAGE);
+  const ids = normalizeScopedRulesetIds(rulesetIds);
+  if (ids.length === 0) return ids;
+  // One listing and one connection serve the staleness test of the whole scope.
+  const known = new Map((await listRulesets({ campaignsDirectory: options.campaignsDirectory, includeHidden: true })).map((ruleset) => [ruleset.id, ruleset]));
+  const scoped = ids.map((id) => known.get(id)).filter((ruleset): ruleset is Ruleset => ruleset !== undefined);
+  if (scoped.length === 0) return ids;
+  const db = openIndexDb(options);
+  let rows;
+  try {
+    rows = scoped.map((ruleset) => readRulesetRow(db, ruleset.id));
+  } finally {
+    db.close();
+  }
+  for (let i = 0; i < scoped.length; i += 1) await ensureKnownRulesetCompiled(scoped[i], rows[i], options);
+  return ids;
+}
+
+/** Quoted prefix terms joined by OR: only a-z and 0-9 reach the full-text engine. */
+export function toFtsQuery(text: unknown): string {
+  if (typeof text !== "string") return "";
+  const terms: string[] = [];
+  for (const piece of text.toLowerCase().split(/[^a-z0-9]+/)) {
+    if (piece.length < 2 || FTS_STOPWORDS.has(piece) || terms.includes(piece)) continue;
+    terms.push(piece);
+    if (terms.length === 10) break;
+  }
+  return terms.map((term) => `"${term}"*`).join(" OR ");
+}
+
+export async function loadRulesetMetadataMap(rulesetIds: readonly string[], options: RulesIndexOptions = {}): Promise<Map<string, Ruleset>> {
+  const ids = new Set(normalizeScopedRulesetIds(rulesetIds));
+  const rulesets = await listRulesets({ campaignsDirectory: options.campaignsDirectory, includeHidden: true });
+  return new Map(rulesets.filter((ruleset) => ids.has(ruleset.id)).map((ruleset) => [ruleset.id, ruleset]));
+}
+
+export function appendSourceMetadata<T extends { rulesetId?: string }>(
+  item: T,
+  rulesetMetadata: ReadonlyMap<string, Ruleset>,
+  fallbackRulesetId: string,
+): T & { rulesetId?: string; sourceBookCode?: string } {
+  const rulesetId = item.rulesetId || fallbackRulesetId;
+  if (!rulesetId) return { ...item };
+  const result: T & { rulesetId?: string; sourceBookCode?: string } = { ...item, rulesetId };
+  const code = rulesetMetadata.get(rulesetId)?.sourceBookCode;
+  if (code) result.sourceBookCode = code;
+  return result;
+}
