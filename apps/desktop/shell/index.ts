@@ -6,6 +6,7 @@ export * from "./main/start-shell";
 
 // Desktop content surface
 export * from "./desktop-campaign-policy/content-surface";
+export * from "./desktop-campaign-policy/campaign-instructions";
 
 // Codex executable discovery
 export * from "./codex-executable";

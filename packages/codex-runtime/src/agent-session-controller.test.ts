@@ -50,7 +50,7 @@ function recorder(controller: AgentSessionController, threadId: string) {
 
 describe("AgentSessionController over the real codex app-server", () => {
   it(
-    "handshakes, reads the account and models, and starts, reads and lists threads",
+    "handshakes, signs in and out, lists models, and starts, reads, lists and rolls back threads",
     () =>
       withRuntime(async (runtime) => {
         const controller = new AgentSessionController(runtime.createBackend());
@@ -60,6 +60,10 @@ describe("AgentSessionController over the real codex app-server", () => {
         const status = controller.status();
         expect(status.connected).toBe(true);
         expect(status.initialize?.userAgent).toMatch(/^quillory\//);
+
+        expect(await controller.loginAccount({ type: "apiKey", apiKey: "sk-offline-test" })).toEqual({ type: "apiKey" });
+        await expect(controller.logoutAccount()).resolves.toEqual({});
+        await expect(controller.readAccountRateLimits()).rejects.toThrow("codex account authentication required to read rate limits");
 
         const models = await controller.listModels();
         expect(models.data.map((model) => model.id)).toContain("gpt-5.5");
@@ -200,7 +204,10 @@ describe("AgentSessionController over the real codex app-server", () => {
         await controller.readAccount();
         const firstPid = backend.client.pid;
         expect(firstPid).toBeTypeOf("number");
+        // Stopped first, so the request is surely written and surely unanswered.
+        process.kill(firstPid as number, "SIGSTOP");
         const inFlight = controller.listThreads();
+        await new Promise((resolve) => setTimeout(resolve, 20));
         process.kill(firstPid as number, "SIGKILL");
         await expect(inFlight).rejects.toThrow(APP_SERVER_EXITED);
         expect(controller.status().connected).toBe(false);

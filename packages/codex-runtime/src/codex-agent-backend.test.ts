@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CodexAgentBackend } from "./codex-agent-backend";
 import type { ApprovalDecision } from "./runtime-types";
-import { prepareFakeAppServer, type FakeAppServerScenario } from "./test-support";
+import { prepareFakeAppServer, type FakeAppServer, type FakeAppServerScenario } from "./test-support";
 
 let directory: string;
 let backends: CodexAgentBackend[] = [];
@@ -42,8 +42,12 @@ async function withHeldRequests(steps: FakeAppServerScenario["onStart"], count: 
   return setup;
 }
 
-async function responses(fake: { received(): Promise<Array<Record<string, unknown>>> }) {
-  return (await fake.received()).filter((line) => !("method" in line));
+type Line = Record<string, unknown>;
+const answersIn = (lines: Line[]) => lines.filter((line) => !("method" in line));
+
+// The client's answers to server requests, once `count` of them arrived.
+async function responses(fake: FakeAppServer, count = 0) {
+  return answersIn(await fake.receivedWhen((lines) => answersIn(lines).length >= count));
 }
 
 describe("CodexAgentBackend requests", () => {
@@ -91,7 +95,9 @@ describe("CodexAgentBackend held requests and replies", () => {
     ["applyPatchApproval", "approve", { decision: "approved" }],
     ["execCommandApproval", "approve_for_session", { decision: "approved_for_session" }],
     ["execCommandApproval", "abort", { decision: "abort" }],
-    ["applyPatchApproval", "deny", { decision: "denied" }],
+    ["applyPatchApproval", "deny", { decision: { denied: { rejection: "Denied by the user." } } }],
+    ["execCommandApproval", "anything else", { decision: { denied: { rejection: "Denied by the user." } } }],
+    ["item/commandExecution/requestApproval", "toString", { decision: "decline" }],
     ["item/permissions/requestApproval", "approve_for_session", { permissions: {}, scope: "session" }],
     ["item/permissions/requestApproval", "abort", { permissions: {}, scope: "turn" }],
     ["item/permissions/requestApproval", "deny", { permissions: {}, scope: "turn" }],
@@ -100,7 +106,7 @@ describe("CodexAgentBackend held requests and replies", () => {
     expect(backend.listPendingServerRequests()).toEqual([{ id: 12, threadId: "t1", request: { id: 12, method, params: { threadId: "t1" } } }]);
     await backend.replyApproval({ requestId: "12", decision: decision as ApprovalDecision });
     expect(backend.listPendingServerRequests()).toEqual([]);
-    expect((await responses(fake)).at(-1)).toEqual({ id: 12, result, jsonrpc: "2.0" });
+    expect(await responses(fake, 1)).toEqual([{ id: 12, result, jsonrpc: "2.0" }]);
   });
 
   it("answers user input and elicitations under the request's own id", async () => {
@@ -115,7 +121,7 @@ describe("CodexAgentBackend held requests and replies", () => {
     await expect(backend.replyUserInput({ requestId: 3, answers: {} })).rejects.toThrow("No pending user input request found for 3.");
     await backend.replyUserInput({ requestId: "ask-1", answers: { q1: ["Yes"], q2: { answers: ["kept"] } } });
     await backend.replyElicitation({ requestId: 3, action: "accept", content: { name: "Mira" } });
-    expect(await responses(fake)).toEqual([
+    expect(await responses(fake, 2)).toEqual([
       { id: "ask-1", result: { answers: { q1: { answers: ["Yes"] }, q2: { answers: ["kept"] } } }, jsonrpc: "2.0" },
       { id: 3, result: { action: "accept", content: { name: "Mira" }, _meta: null }, jsonrpc: "2.0" },
     ]);
@@ -137,7 +143,7 @@ describe("CodexAgentBackend held requests and replies", () => {
     expect(await responses(fake)).toEqual([]);
     await backend.replyApproval({ requestId: 1, decision: "approve", rawResponse: { contentItems: [], success: true } });
     await backend.replyApproval({ requestId: 2, decision: "approve", rawResponse: "accept" });
-    expect(await responses(fake)).toEqual([
+    expect(await responses(fake, 2)).toEqual([
       { id: 1, result: { contentItems: [], success: true }, jsonrpc: "2.0" },
       { id: 2, result: { decision: "accept" }, jsonrpc: "2.0" },
     ]);

@@ -58,11 +58,16 @@ const V2_DECISIONS: Record<ApprovalDecision, string> = {
   deny: "decline",
 };
 
-const LEGACY_DECISIONS: Record<ApprovalDecision, string> = {
+// The installed runtime's ReviewDecision carries a denial as { denied: { rejection } };
+// a bare "denied" is not one of its values.
+export const LEGACY_DENIAL_TEXT = "Denied by the user.";
+const LEGACY_DENIED = { denied: { rejection: LEGACY_DENIAL_TEXT } };
+
+const LEGACY_DECISIONS: Record<ApprovalDecision, unknown> = {
   approve: "approved",
   approve_for_session: "approved_for_session",
   abort: "abort",
-  deny: "denied",
+  deny: LEGACY_DENIED,
 };
 
 export function approvalResponseFor(method: string, decision: ApprovalDecision): ApprovalResponse | undefined {
@@ -72,7 +77,7 @@ export function approvalResponseFor(method: string, decision: ApprovalDecision):
       return { decision: Object.hasOwn(V2_DECISIONS, decision) ? V2_DECISIONS[decision] : "decline" };
     case "applyPatchApproval":
     case "execCommandApproval":
-      return { decision: Object.hasOwn(LEGACY_DECISIONS, decision) ? LEGACY_DECISIONS[decision] : "denied" };
+      return { decision: Object.hasOwn(LEGACY_DECISIONS, decision) ? LEGACY_DECISIONS[decision] : LEGACY_DENIED };
     case "item/permissions/requestApproval":
       return { permissions: {}, scope: decision === "approve_for_session" ? "session" : "turn" };
     default:

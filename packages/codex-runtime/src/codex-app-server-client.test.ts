@@ -43,7 +43,7 @@ describe("CodexAppServerClient over a scripted app-server", () => {
     const [first, second] = await Promise.all([client.request("thread/list", {}), client.request("model/list", {})]);
     expect(first).toEqual({ data: [] });
     expect(second).toEqual({});
-    const received = await fake.received();
+    const received = await fake.receivedWhen((lines) => lines.length >= 4);
     expect(received.map((line) => [line.id, line.method])).toEqual([
       [1, "initialize"],
       [undefined, "initialized"],
@@ -99,7 +99,7 @@ describe("CodexAppServerClient over a scripted app-server", () => {
     expect(events).toContainEqual({ kind: "exit", threadId: null, code: 3, signal: null });
     expect(client.status()).toBeNull();
     await expect(client.request("model/list", {})).resolves.toEqual({});
-    const ids = (await fake.received()).map((line) => [line.id, line.method]);
+    const ids = (await fake.receivedWhen((lines) => lines.length >= 6)).map((line) => [line.id, line.method]);
     expect(ids).toEqual([
       [1, "initialize"],
       [undefined, "initialized"],
@@ -138,7 +138,7 @@ describe("CodexAppServerClient over a scripted app-server", () => {
     const { client } = await fakeClient({ onRequest: { "thread/list": [{ closeInput: true }, { result: { data: [] } }] } });
     await expect(client.request("thread/list", {})).resolves.toEqual({ data: [] });
     // The first write may still fit the pipe; a large one cannot.
-    await expect(client.request("thread/read", { threadId: "x".repeat(1024 * 1024) })).rejects.toThrow(/EPIPE|not running|exited/);
+    await expect(client.request("thread/read", { threadId: "x".repeat(1024 * 1024) })).rejects.toThrow(/EPIPE/);
     expect(client.isRunning()).toBe(true);
   });
 

@@ -153,7 +153,12 @@ export class CodexAppServerClient {
     if (!session || session.finished || !stdin || !stdin.writable) {
       return Promise.reject(new Error(APP_SERVER_NOT_RUNNING));
     }
-    const line = JSON.stringify(message) + "\n";
+    let line: string;
+    try {
+      line = JSON.stringify(message) + "\n";
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
     return new Promise<void>((resolve, reject) => {
       stdin.write(line, (error) => (error ? reject(error) : resolve()));
     });

@@ -22,6 +22,8 @@ export * from "./lib/campaign-indexes";
 export * from "./lib/profiles";
 
 // Campaign files, file tools, key store, settings, git commits
+export * from "./lib/campaign-file-records";
+export * from "./lib/campaign-files";
 export * from "./lib/campaign-file-walk";
 export * from "./lib/campaign-file-query";
 export * from "./lib/campaign-file-matcher";
@@ -66,6 +68,30 @@ export * from "./lib/rules-profiles";
 export * from "./lib/active-rules-context";
 
 // Rules index (compiler, seed core) and rules search
+export * from "./lib/rules-compiler/rules-types";
+export * from "./lib/rules-compiler/rules-vocabulary";
+export * from "./lib/rules-compiler/index-database";
+export * from "./lib/rules-compiler/markdown-document";
+export * from "./lib/rules-compiler/html-document";
+export * from "./lib/rules-compiler/pdf-text";
+export * from "./lib/rules-compiler/pdf-document";
+export * from "./lib/rules-compiler/source-content";
+export * from "./lib/rules-compiler/canonical-sources";
+export * from "./lib/rules-compiler/table-facts";
+export * from "./lib/rules-compiler/section-facts";
+export * from "./lib/rules-compiler/coverage";
+export * from "./lib/rules-compiler/index-writer";
+export * from "./lib/rules-compiler/ruleset-compile";
+export * from "./lib/rules-seed-core/core-srd-sources";
+export * from "./lib/rules-search/search-scope";
+export * from "./lib/rules-search/rule-entry-search-types";
+export * from "./lib/rules-search/indexed-rule-entries";
+export * from "./lib/rules-search/fact-intent";
+export * from "./lib/rules-search/fact-query";
+export * from "./lib/rules-search/corpus-search";
+export * from "./lib/rules-search/fact-answer";
+export * from "./lib/rules-search/corpus-tree";
+export * from "./lib/rule-entry-search";
 
 // Agent instructions: artifact references, harness
 export * from "./lib/artifact-references";

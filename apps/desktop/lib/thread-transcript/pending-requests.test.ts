@@ -34,6 +34,7 @@ describe("approval requests", () => {
       command: "/bin/bash -lc 'rm -rf build'",
       cwd: "/camp/one",
     });
+    expect(Object.keys(request ?? {})).toEqual(["id", "kind", "method", "threadId", "turnId", "itemId", "title", "message", "command", "cwd"]);
   });
 
   it.each([

@@ -152,36 +152,27 @@ export function normalizePendingServerRequest(entry: PendingServerRequestEntry):
   const params: Record<string, unknown> = isRecord(request.params) ? (request.params as Record<string, unknown>) : {};
   const id = idText(request.id ?? entry.id);
   const method = request.method;
-  const common = {
+  // Fields in the order the page shows and serialises them.
+  const base = <K extends DesktopPendingRequestKind>(kind: K, title: string, message: string) => ({
     id,
+    kind,
     method,
     threadId: textOrNull(params.threadId) ?? entry.threadId ?? null,
     turnId: textOrNull(params.turnId),
     itemId: textOrNull(params.itemId),
-  };
+    title,
+    message,
+  });
   if (method === USER_INPUT_METHOD) {
     return {
-      id: common.id,
-      kind: "user-input",
-      method,
-      threadId: common.threadId,
-      turnId: common.turnId,
-      itemId: common.itemId,
-      title: "Input needed",
-      message: "The assistant needs a quick answer before it can continue.",
+      ...base("user-input", "Input needed", "The assistant needs a quick answer before it can continue."),
       questions: normalizeQuestions(params.questions, id),
     };
   }
   if (method === ELICITATION_METHOD) {
+    const message = nonBlank(params.message) ? params.message : "An external tool requested more information.";
     return {
-      id: common.id,
-      kind: "elicitation",
-      method,
-      threadId: common.threadId,
-      turnId: common.turnId,
-      itemId: common.itemId,
-      title: "External input needed",
-      message: nonBlank(params.message) ? params.message : "An external tool requested more information.",
+      ...base("elicitation", "External input needed", message),
       mode: params.mode === "url" ? "url" : "form",
       url: textOrNull(params.url),
       fields: elicitationFields(params),
@@ -190,14 +181,7 @@ export function normalizePendingServerRequest(entry: PendingServerRequestEntry):
   if (isApprovalMethod(method)) {
     const command = extractCommandText(params);
     return {
-      id: common.id,
-      kind: "approval",
-      method,
-      threadId: common.threadId,
-      turnId: common.turnId,
-      itemId: common.itemId,
-      title: normalizeApprovalTitle(method),
-      message: normalizeApprovalMessage({ method, reason: params.reason, command }),
+      ...base("approval", normalizeApprovalTitle(method), normalizeApprovalMessage({ method, reason: params.reason, command })),
       command,
       cwd: textOrNull(params.cwd),
     };

@@ -25,6 +25,11 @@ describe("buildToolActivityPart", () => {
       { type: "tool-lookup", state: "output-error", toolCallId: "d1", toolName: "lookup", input: { q: 1 }, output: [{ type: "text" }], errorText: "Tool call failed." },
     ],
     [
+      "dynamic call that failed by status has no error text",
+      { type: "dynamicToolCall", id: "d3", tool: "lookup", status: "failed", arguments: {}, success: null, contentItems: null, error: { message: "x" } },
+      { type: "tool-lookup", state: "output-error", toolCallId: "d3", toolName: "lookup", input: {}, output: null },
+    ],
+    [
       "dynamic call that succeeded",
       { type: "dynamicToolCall", id: "d2", tool: "lookup", status: "completed", arguments: {}, success: true, contentItems: [] },
       { type: "tool-lookup", state: "output-available", toolCallId: "d2", toolName: "lookup", input: {}, output: [] },

@@ -70,7 +70,9 @@ export function buildToolActivityPart(item: RuntimeThreadItem): ToolActivityPart
       input: raw.arguments,
       output: raw.type === "dynamicToolCall" ? raw.contentItems : raw.result,
     };
-    const errorText = raw.type === "dynamicToolCall" && raw.success === false ? "Tool call failed." : errorMessageOf(raw.error);
+    // Dynamic calls report failure through success alone; their error text is fixed.
+    const errorText =
+      raw.type === "dynamicToolCall" ? (raw.success === false ? "Tool call failed." : undefined) : errorMessageOf(raw.error);
     return withErrorText(base, errorText);
   }
   if (raw.type === "fileChange") {

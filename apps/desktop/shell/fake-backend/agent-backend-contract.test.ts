@@ -84,6 +84,20 @@ function turnSettled(read: RuntimeThreadRead, turnId: string): boolean {
   return turn !== undefined && turn.status !== "inProgress";
 }
 
+// The conversation read once the turn has ended and the runtime reports the thread idle again
+// (a real thread stays "active" for a moment after its turn completes).
+async function settledRead(backend: AgentBackend, threadId: string, turnId: string, cwd: string) {
+  return eventually(
+    async () =>
+      createDesktopThreadRead({
+        thread: conversation(threadId, cwd),
+        runtimeThread: await backend.readThread({ threadId, includeTurns: true }),
+        pendingRequests: backend.listPendingServerRequests(threadId),
+      }),
+    (read) => read.runtimeThread !== null && turnSettled(read.runtimeThread, turnId) && !["running", "blocked"].includes(read.workflowState.status),
+  );
+}
+
 const lastAgentText = (read: RuntimeThreadRead) =>
   read.thread.turns
     .at(-1)
@@ -130,13 +144,8 @@ describe.each(subjects)("%s", (_name, makeSubject) => {
       const { backend } = subject;
       const { thread } = await backend.startThread(subject.threadParams);
       const { turn } = await backend.startTurn({ threadId: thread.id, input: [textInput(subject.plainPrompt)] });
-      const read = await eventually(() => backend.readThread({ threadId: thread.id, includeTurns: true }), (value) => turnSettled(value, turn.id));
-      expect(lastAgentText(read)).toBe(subject.plainReply);
-      const desktop = createDesktopThreadRead({
-        thread: conversation(thread.id, subject.cwd),
-        runtimeThread: read,
-        pendingRequests: backend.listPendingServerRequests(thread.id),
-      });
+      const desktop = await settledRead(backend, thread.id, turn.id, subject.cwd);
+      expect(desktop.runtimeThread && lastAgentText(desktop.runtimeThread)).toBe(subject.plainReply);
       expect(desktop).toMatchObject({ status: "ready", error: null, pendingRequests: [], lastReadableTurnId: turn.id });
       expect(desktop.workflowState).toMatchObject({ status: "completed", label: "Response complete", activeTurnId: turn.id, lastTurnStatus: "completed", canRetry: false });
     },
@@ -164,9 +173,8 @@ describe.each(subjects)("%s", (_name, makeSubject) => {
       expect(request.kind === "approval" && request.cwd).toBeTruthy();
 
       await backend.replyApproval({ requestId: pending[0].id, decision: "approve" });
-      const done = await eventually(() => backend.readThread({ threadId: thread.id, includeTurns: true }), (value) => turnSettled(value, turn.id));
-      await eventually(() => backend.listPendingServerRequests(thread.id), (entries) => entries.length === 0);
-      const settled = createDesktopThreadRead({ thread: conversation(thread.id, subject.cwd), runtimeThread: done, pendingRequests: backend.listPendingServerRequests(thread.id) });
+      const settled = await settledRead(backend, thread.id, turn.id, subject.cwd);
+      expect(settled.pendingRequests).toEqual([]);
       expect(settled.workflowState).toMatchObject({ status: "completed", label: "Response complete", pendingRequestCount: 0 });
     },
     60_000,
@@ -180,7 +188,7 @@ describe.each(subjects)("%s", (_name, makeSubject) => {
       const turnIds: string[] = [];
       for (const prompt of ["First prompt.", "Second prompt."]) {
         const { turn } = await backend.startTurn({ threadId: thread.id, input: [textInput(prompt)] });
-        await eventually(() => backend.readThread({ threadId: thread.id, includeTurns: true }), (value) => turnSettled(value, turn.id));
+        await settledRead(backend, thread.id, turn.id, subject.cwd);
         turnIds.push(turn.id);
       }
       await backend.rollbackThread({ threadId: thread.id, numTurns: 1 });

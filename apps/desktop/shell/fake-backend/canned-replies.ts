@@ -25,7 +25,10 @@ export const CANNED_IDEA_REPLY = [
   "Here are three distinct hooks for this module, each ready to run at the table.",
   "",
   "HOOK_OPTIONS_JSON_START",
-  JSON.stringify(HOOKS_PAYLOAD, null, 2),
+  JSON.stringify(HOOKS_PAYLOAD, null, 2)
+    .split("\n")
+    .map((line) => "  " + line)
+    .join("\n"),
   "HOOK_OPTIONS_JSON_END",
   "",
   "I recommend the second hook, The Drowned Bell: it gives the party a clear mystery, a ticking tide and room for a peaceful ending.",

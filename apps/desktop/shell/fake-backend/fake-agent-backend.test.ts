@@ -1,4 +1,4 @@
-import { textInput, type RuntimeEvent, type RuntimeThreadItem, type RuntimeUserInput } from "@quillory/codex-runtime";
+import { AgentSessionController, textInput, type AgentEvent, type RuntimeEvent, type RuntimeThreadItem, type RuntimeUserInput } from "@quillory/codex-runtime";
 import { describe, expect, it, vi } from "vitest";
 import { CANNED_EVALUATION_REPLY, CANNED_IDEA_REPLY, CANNED_MODULE_DRAFT, CANNED_RULES_REPLY, CANNED_SELECT_REPLY, generalReply } from "./canned-replies";
 import { FakeAgentBackend, fakePromptText } from "./fake-agent-backend";
@@ -208,6 +208,19 @@ describe("FakeAgentBackend replies", () => {
     unsubscribe();
     await fake.startTurn({ threadId, input: [textInput("again")] });
     expect(events).toHaveLength(2);
+  });
+
+  it("gives normalised subscribers nothing, since thread/updated is not an agent event", async () => {
+    const fake = backend();
+    const controller = new AgentSessionController(fake);
+    const threadId = await threadWith(fake);
+    const normalised: AgentEvent[] = [];
+    const raw: RuntimeEvent[] = [];
+    controller.subscribeThread(threadId, (event) => normalised.push(event));
+    controller.subscribeRawThread(threadId, (event) => raw.push(event));
+    await controller.startTurn({ threadId, input: [textInput("hello")] });
+    expect(normalised).toEqual([]);
+    expect(raw).toHaveLength(1);
   });
 });
 

@@ -106,7 +106,7 @@ function idText(id: JsonRpcId): string {
 }
 
 export class FakeAgentBackend implements AgentBackend {
-  private readonly cwd: string;
+  readonly cwd: string;
   private readonly threads = new Map<string, FakeThreadRecord>();
   private readonly listeners = new Map<string, Set<RuntimeEventListener>>();
   // Map order is arrival order.

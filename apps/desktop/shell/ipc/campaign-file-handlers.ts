@@ -73,7 +73,7 @@ export function registerCampaignFileIpc(registry: HandlerRegistry, deps: Campaig
     if (!entries) return { error: INVALID_PATH_PREFIX };
     return {
       found: entries.filter((entry) => entry.type === "file").length,
-      scope: { requestedScope: "campaign", appliedScope: "campaign", requestedModuleArtifactId: null, resolvedModuleArtifactId: null },
+      scope: { requestedScope: "campaign", appliedScope: "campaign", requestedModuleArtifactId: null, resolvedModuleArtifactId: null, bundleId: null },
       entries,
     };
   });
@@ -128,9 +128,7 @@ export function registerCampaignFileIpc(registry: HandlerRegistry, deps: Campaig
     const record = payloadRecord(payload);
     const refusal =
       getDesktopEditablePathPolicyError(optionalText(record.path) ?? "") ??
-      (record.nextPath !== undefined && record.nextPath !== null
-        ? getDesktopEditablePathPolicyError(optionalText(record.nextPath) ?? "")
-        : null);
+      (typeof record.nextPath === "string" && record.nextPath.trim() !== "" ? getDesktopEditablePathPolicyError(record.nextPath) : null);
     if (refusal) return policyRefusal(refusal);
     return updateCampaignFile(requiredText(record, "campaignId"), record as never, deps.storeOptions);
   });

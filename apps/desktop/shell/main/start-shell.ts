@@ -4,7 +4,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { AgentBackend } from "@quillory/codex-runtime";
+import { createCodexAgentBackend, type AgentBackend } from "@quillory/codex-runtime";
 import type { StoreOptions } from "@quillory/domain";
 import { getCodexInstallationStatus, type CodexInstallationStatus } from "../../lib/codex-installation";
 import { buildBridgeScript } from "../bridge/bridge-script";
@@ -21,7 +21,6 @@ import { createShellRuntime, type ShellRuntime } from "./runtime-registry";
 import { PAGE_START_URL, resolveShellConfig, type ShellConfig } from "./shell-config";
 import { createShellBindings, type ShellBindings } from "./shell-bindings";
 import { openDesktopViewerWindow } from "./viewer-windows";
-import { createCodexAgentBackend } from "@quillory/codex-runtime";
 
 export interface StartDesktopShellOptions {
   /** Open the main window (Chromium, else the system browser). Tests leave it off. */
@@ -93,7 +92,7 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
   const installationStatus = (): CodexInstallationStatus =>
     config.useFakeDesktopRuntime
       ? { state: "installed", executablePath: "fake-codex" }
-      : getCodexInstallationStatus({ explicitPath: env.QUILLORY_CODEX_PATH, pathValue: env.PATH });
+      : getCodexInstallationStatus({ env });
   const createBackend =
     options.createBackend ??
     ((cwd: string): AgentBackend =>
@@ -101,7 +100,7 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
         ? createFakeAgentBackend({ cwd, env })
         : createCodexAgentBackend({
             cwd,
-            codexPath: resolveCodexExecutable({ explicitPath: env.QUILLORY_CODEX_PATH, pathValue: env.PATH }) ?? "codex",
+            codexPath: resolveCodexExecutable({ env }) ?? "codex",
             env,
           }));
   const runtime = createShellRuntime(createBackend);

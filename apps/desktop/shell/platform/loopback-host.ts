@@ -97,6 +97,11 @@ export class LoopbackHost implements DesktopPlatform {
   private nextSenderId = 1;
   private readyPromise: Promise<void>;
   private quitting: Promise<void> | undefined;
+  private resolveClosed: () => void = () => undefined;
+  /** Settles once the host has quit. */
+  readonly closed = new Promise<void>((resolve) => {
+    this.resolveClosed = resolve;
+  });
   name = "";
   appUserModelId = "";
   dockIcon = "";
@@ -216,8 +221,10 @@ export class LoopbackHost implements DesktopPlatform {
       for (const window of [...this.windows]) await window.close().catch(() => undefined);
       for (const handler of this.quitHandlers) await Promise.resolve(handler()).catch(() => undefined);
       for (const client of this.sockets.clients) client.terminate();
-      await new Promise<void>((resolve) => this.server.close(() => resolve()));
+      const stopped = new Promise<void>((resolve) => this.server.close(() => resolve()));
       this.server.closeAllConnections();
+      await stopped;
+      this.resolveClosed();
     })();
     return this.quitting;
   }

@@ -9,7 +9,7 @@
 //       { result: value }, { error: value }, { delayMs: n }, { exit: code }, { noAnswer: true },
 //       { closeInput: true } (stops reading: the client's next write breaks the pipe).
 // A request without a rule is answered { result: {} }.
-import { appendFileSync, readFileSync } from "node:fs";
+import { appendFileSync, closeSync, readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 
 const scenarioPath = process.env.QUILLORY_FAKE_APP_SERVER_SCENARIO;
@@ -46,6 +46,11 @@ async function run(steps, id) {
     if (step.closeInput) {
       lines.close();
       process.stdin.destroy();
+      try {
+        closeSync(0);
+      } catch {
+        // already closed with the stream
+      }
     }
     if (typeof step.exit === "number") process.exit(step.exit);
   }

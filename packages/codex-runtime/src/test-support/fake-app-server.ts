@@ -32,6 +32,8 @@ export interface FakeAppServer {
   env: NodeJS.ProcessEnv;
   // Every JSON line the client wrote, parsed, in order.
   received(): Promise<Array<Record<string, unknown>>>;
+  // The lines once `ready` holds for them (the script logs a line a moment after it was written).
+  receivedWhen(ready: (lines: Array<Record<string, unknown>>) => boolean, timeoutMs?: number): Promise<Array<Record<string, unknown>>>;
 }
 
 // `directory` is a temporary folder of the test's own.
@@ -40,13 +42,23 @@ export async function prepareFakeAppServer(directory: string, scenario: FakeAppS
   const logPath = join(directory, "fake-app-server-log.jsonl");
   await writeFile(scenarioPath, JSON.stringify(scenario));
   await writeFile(logPath, "");
+  const received = async () =>
+    (await readFile(logPath, "utf8"))
+      .split("\n")
+      .filter((line) => line.trim() !== "")
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
   return {
     codexPath: FAKE_APP_SERVER_PATH,
     env: { ...process.env, QUILLORY_FAKE_APP_SERVER_SCENARIO: scenarioPath, QUILLORY_FAKE_APP_SERVER_LOG: logPath },
-    received: async () =>
-      (await readFile(logPath, "utf8"))
-        .split("\n")
-        .filter((line) => line.trim() !== "")
-        .map((line) => JSON.parse(line) as Record<string, unknown>),
+    received,
+    async receivedWhen(ready, timeoutMs = 5000) {
+      const started = Date.now();
+      for (;;) {
+        const lines = await received();
+        if (ready(lines)) return lines;
+        if (Date.now() - started > timeoutMs) throw new Error("The scripted app-server did not receive the expected lines.");
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    },
   };
 }

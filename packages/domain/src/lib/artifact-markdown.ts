@@ -177,8 +177,9 @@ function unicodeTitleSlug(title: string): string {
 
 export function suggestArtifactPath(type: string, title: string): string {
   const folder = isArtifactType(type) ? ARTIFACT_TYPE_FOLDERS[type] : ARTIFACT_TYPE_FOLDERS.document;
-  const ascii = asciiTitleSlug(title);
-  const slug = /[a-z0-9]/.test(ascii) ? ascii : unicodeTitleSlug(title) || (isArtifactType(type) ? type : "document");
+  const text = typeof title === "string" ? title : "";
+  const ascii = asciiTitleSlug(text);
+  const slug = /[a-z0-9]/.test(ascii) ? ascii : unicodeTitleSlug(text) || (isArtifactType(type) ? type : "document");
   return `${folder}/${slug}.md`;
 }
 

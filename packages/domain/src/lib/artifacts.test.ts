@@ -113,10 +113,21 @@ describe("updating, moving and deleting", () => {
     expect(ok.status === "ok" && "bundleId" in ok.artifact.metadata).toBe(false);
   });
 
+  it("lets only one of two simultaneous edits made against the same version through", async () => {
+    const { options, campaignId } = await setup();
+    const artifact = await createArtifact(campaignId, npc("Race"), options);
+    await new Promise((resolveDelay) => setTimeout(resolveDelay, 3));
+    const results = await Promise.all(
+      ["first", "second"].map((content) => updateArtifactById(campaignId, { artifactId: artifact.id, content, expectedUpdatedAt: artifact.updatedAt }, options)),
+    );
+    expect(results.map((result) => result.status).sort()).toEqual(["conflict", "ok"]);
+  });
+
   it("answers conflict for any expected time when the file has no updatedAt", async () => {
     const { options, campaignId, dir } = await setup();
     await writeFile(join(dir, "lore", "bare.md"), "No frontmatter");
     const [bare] = await listArtifacts(campaignId, options);
+    await new Promise((resolveDelay) => setTimeout(resolveDelay, 3));
     const result = await updateArtifactById(campaignId, { artifactId: bare.id, content: "x", expectedUpdatedAt: bare.updatedAt }, options);
     expect(result.status).toBe("conflict");
   });

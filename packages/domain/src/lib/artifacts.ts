@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { lstat, rm } from "node:fs/promises";
-import { posix } from "node:path";
+import { join, posix } from "node:path";
 import { normalizeArtifactMetadata } from "./campaign-records";
-import type { Artifact, ArtifactCreateInput, ArtifactMutationResult, ArtifactUpdateInput } from "./campaign-records";
+import type { Artifact, ArtifactCreateInput, ArtifactMutationResult, ArtifactType, ArtifactUpdateInput } from "./campaign-records";
 import { artifactToMarkdown, isValidArtifactPath, suggestArtifactPath } from "./artifact-markdown";
 import { listArtifacts, normalizeArtifactPathInput } from "./artifact-listing";
 import { getCampaignDirectory, nowIso, resolveRoot } from "./campaign-paths";
@@ -12,6 +12,7 @@ import { refreshCampaignFilesystemState } from "./campaigns";
 import { resolveInside, resolveInsideSafely } from "./path-confinement";
 import { writeFileAtomic, writeFileExclusive } from "./atomic-write";
 import { isNonBlankText } from "./record-values";
+import { serializeByPath } from "./serialized-updates";
 
 // One import place for every artifact operation.
 export { listArtifacts, getArtifactById, getArtifactByPath, walkArtifactMarkdownFiles, normalizeArtifactPathInput } from "./artifact-listing";
@@ -23,6 +24,14 @@ export const INVALID_ARTIFACT_PATH = "Invalid artifact path";
 
 // A campaign folder with this many taken variants of one name is not a real case; stop rather than spin.
 const MAX_PATH_CANDIDATES = 100_000;
+
+/**
+ * Artifact changes of one campaign run one at a time, so a conflict check and the write that
+ * follows it cannot interleave with another change through the store. The key names no file.
+ */
+function underArtifactLock<T>(campaignDirectory: string, step: () => Promise<T>): Promise<T> {
+  return serializeByPath(join(campaignDirectory, ".quillory", "artifact-changes"), step);
+}
 
 function withMarkdownExtension(path: string): string {
   return path.endsWith(".md") ? path : `${path}.md`;
@@ -87,25 +96,32 @@ async function writeAtFreePath(campaignDirectory: string, wantedPath: string, te
   throw new Error(`No free path for ${wantedPath}`);
 }
 
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === "string" ? value : fallback;
+}
+
 export async function createArtifact(campaignId: string, input: ArtifactCreateInput, options?: StoreOptions): Promise<Artifact> {
   const campaignDirectory = getCampaignDirectory(campaignId, options);
   const root = resolveRoot(options?.campaignsDirectory);
-  const wanted = checkedArtifactPath(isNonBlankText(input.path) ? input.path : suggestArtifactPath(input.type, input.title));
+  // The page's record arrives unchecked; a missing text would otherwise be written as "undefined".
+  const title = textOr(input.title, "");
+  const type = (isNonBlankText(input.type) ? input.type : "document") as ArtifactType;
+  const wanted = checkedArtifactPath(isNonBlankText(input.path) ? input.path : suggestArtifactPath(type, title));
   await ensureCampaignScaffold(root, campaignId);
   const createdAt = nowIso();
   const artifact: Artifact = {
     id: `artifact-${randomUUID()}`,
     campaignId,
-    threadId: input.threadId,
-    title: input.title,
+    threadId: textOr(input.threadId, ""),
+    title,
     path: wanted,
-    type: input.type,
-    content: input.content,
+    type,
+    content: textOr(input.content, ""),
     metadata: normalizeArtifactMetadata(input.metadata),
     createdAt,
     updatedAt: createdAt,
   };
-  artifact.path = await writeAtFreePath(campaignDirectory, wanted, artifactToMarkdown(artifact));
+  artifact.path = await underArtifactLock(campaignDirectory, () => writeAtFreePath(campaignDirectory, wanted, artifactToMarkdown(artifact)));
   await refreshCampaignFilesystemState(campaignId, options);
   return artifact;
 }
@@ -117,6 +133,12 @@ function isConflict(stored: Artifact, expectedUpdatedAt: unknown): boolean {
 
 export async function updateArtifactById(campaignId: string, input: ArtifactUpdateInput, options?: StoreOptions): Promise<ArtifactMutationResult> {
   const campaignDirectory = getCampaignDirectory(campaignId, options);
+  const result = await underArtifactLock(campaignDirectory, () => applyArtifactUpdate(campaignId, campaignDirectory, input, options));
+  if (result.status === "ok") await refreshCampaignFilesystemState(campaignId, options);
+  return result;
+}
+
+async function applyArtifactUpdate(campaignId: string, campaignDirectory: string, input: ArtifactUpdateInput, options?: StoreOptions): Promise<ArtifactMutationResult> {
   const artifacts = await listArtifacts(campaignId, options);
   const stored = artifacts.find((artifact) => artifact.id === input.artifactId);
   if (!stored) return { status: "not_found" };
@@ -145,7 +167,6 @@ export async function updateArtifactById(campaignId: string, input: ArtifactUpda
     updated.path = await writeAtFreePath(campaignDirectory, nextPath, artifactToMarkdown(updated));
     await rm(storedAbsolute, { force: true });
   }
-  await refreshCampaignFilesystemState(campaignId, options);
   return { status: "ok", artifact: updated };
 }
 
@@ -156,13 +177,16 @@ export async function deleteArtifactById(
   options?: StoreOptions,
 ): Promise<ArtifactMutationResult> {
   const campaignDirectory = getCampaignDirectory(campaignId, options);
-  const artifacts = await listArtifacts(campaignId, options);
-  const stored = artifacts.find((artifact) => artifact.id === artifactId);
-  if (!stored) return { status: "not_found" };
-  if (isConflict(stored, expectedUpdatedAt)) return { status: "conflict", artifact: stored };
-  const absolute = resolveInside(campaignDirectory, stored.path);
-  if (absolute === undefined) throw new Error(INVALID_ARTIFACT_PATH);
-  await rm(absolute, { force: true });
-  await refreshCampaignFilesystemState(campaignId, options);
-  return { status: "ok", artifact: stored };
+  const result = await underArtifactLock(campaignDirectory, async (): Promise<ArtifactMutationResult> => {
+    const artifacts = await listArtifacts(campaignId, options);
+    const stored = artifacts.find((artifact) => artifact.id === artifactId);
+    if (!stored) return { status: "not_found" };
+    if (isConflict(stored, expectedUpdatedAt)) return { status: "conflict", artifact: stored };
+    const absolute = resolveInside(campaignDirectory, stored.path);
+    if (absolute === undefined) throw new Error(INVALID_ARTIFACT_PATH);
+    await rm(absolute, { force: true });
+    return { status: "ok", artifact: stored };
+  });
+  if (result.status === "ok") await refreshCampaignFilesystemState(campaignId, options);
+  return result;
 }

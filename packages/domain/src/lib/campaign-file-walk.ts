@@ -90,8 +90,28 @@ export async function statRegularFiles(root: string, paths: string[]): Promise<F
 
 export const BINARY_SNIFF_BYTES = 4096;
 
-const CONTROL_BYTE = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
-const CONTROL_BYTES = /[\x00-\x08\x0B\x0C\x0E-\x1F]/g;
+function isControlByte(byte: number): boolean {
+  return byte < 0x20 && byte !== 0x09 && byte !== 0x0a && byte !== 0x0d;
+}
+
+/** Control bytes (below 32, other than tab, line feed and carriage return) among the first `length` bytes. */
+function countControlBytes(bytes: Uint8Array, length: number): number {
+  let count = 0;
+  let index = 0;
+  if (bytes.byteOffset % 4 === 0) {
+    // Four bytes at a time: a word with no byte below 0x20 is passed over in one test,
+    // which makes the common text file about twice as cheap as a byte loop.
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, length >>> 2);
+    for (let word = 0; word < words.length; word++) {
+      const value = words[word];
+      if (((value - 0x20202020) & ~value & 0x80808080) === 0) continue;
+      for (let at = word * 4; at < word * 4 + 4; at++) if (isControlByte(bytes[at])) count++;
+    }
+    index = words.length * 4;
+  }
+  for (; index < length; index++) if (isControlByte(bytes[index])) count++;
+  return count;
+}
 
 /**
  * A zero byte, or more than 10% control bytes (other than tab, line feed and carriage
@@ -100,12 +120,8 @@ const CONTROL_BYTES = /[\x00-\x08\x0B\x0C\x0E-\x1F]/g;
 export function isProbablyBinary(bytes: Uint8Array): boolean {
   const length = Math.min(bytes.length, BINARY_SNIFF_BYTES);
   if (length === 0) return false;
-  // Scanning a one-byte string with a native regex is far cheaper than a byte loop in JS.
-  const head = Buffer.from(bytes.buffer, bytes.byteOffset, length).toString("latin1");
-  if (!CONTROL_BYTE.test(head)) return false;
-  if (head.includes("\0")) return true;
-  const controls = head.match(CONTROL_BYTES)?.length ?? 0;
-  return controls > length * 0.1;
+  if (bytes.subarray(0, length).indexOf(0) !== -1) return true;
+  return countControlBytes(bytes, length) > length * 0.1;
 }
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -126,10 +142,13 @@ export function splitLines(text: string): string[] {
 
 export type HeadReadResult = { kind: "binary" } | { kind: "bytes"; bytes: Buffer } | { kind: "unreadable" };
 
+/** Files up to this size are read in one go; larger ones are sniffed first, so a big binary costs one small read. */
+const WHOLE_READ_BYTES = 1 << 20;
+
 /**
- * Reads a file synchronously, looking at its first 4096 bytes before the rest, so a large
- * binary file costs one small read. Synchronous reads in bounded batches come close to grep
- * on folders of many small files, where each asynchronous read costs several thread-pool trips.
+ * Reads a file synchronously unless its first 4096 bytes show it to be binary. Synchronous
+ * reads in bounded batches come close to grep on folders of many small files, where each
+ * asynchronous read costs several thread-pool round trips.
  */
 export function readFileUnlessBinary(absolutePath: string): HeadReadResult {
   let fd: number;
@@ -140,12 +159,18 @@ export function readFileUnlessBinary(absolutePath: string): HeadReadResult {
   }
   try {
     const size = fstatSync(fd).size;
+    // Not below 4096 bytes, so the buffer never comes from the shared pool and stays word-aligned.
     const buffer = Buffer.allocUnsafe(Math.max(size, BINARY_SNIFF_BYTES));
-    let length = readFully(fd, buffer, 0, Math.min(BINARY_SNIFF_BYTES, buffer.length));
-    if (isProbablyBinary(buffer.subarray(0, length))) return { kind: "binary" };
-    if (length === BINARY_SNIFF_BYTES) length += readFully(fd, buffer, length, buffer.length - length);
-    const bytes = buffer.subarray(0, length);
-    return { kind: "bytes", bytes };
+    let length: number;
+    if (size <= WHOLE_READ_BYTES) {
+      length = readFully(fd, buffer, 0, size);
+      if (isProbablyBinary(buffer.subarray(0, length))) return { kind: "binary" };
+    } else {
+      length = readFully(fd, buffer, 0, BINARY_SNIFF_BYTES);
+      if (isProbablyBinary(buffer.subarray(0, length))) return { kind: "binary" };
+      length += readFully(fd, buffer, length, size - length);
+    }
+    return { kind: "bytes", bytes: buffer.subarray(0, length) };
   } catch {
     return { kind: "unreadable" };
   } finally {

@@ -37,6 +37,8 @@ describe("campaigns directory", () => {
   it("expands ~ and resolves relative inputs against the working directory", () => {
     expect(resolveRoot("rel/dir")).toBe(resolve(process.cwd(), "rel/dir"));
     expect(resolveRoot("~user/x")).toBe(resolve(process.cwd(), "~user/x"));
+    expect(resolveRoot({ campaignsDirectory: "rel/dir" })).toBe(resolveRoot("rel/dir"));
+    expect(resolveRoot({})).toBe(resolveRoot(""));
   });
 });
 

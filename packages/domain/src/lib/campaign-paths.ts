@@ -29,9 +29,13 @@ function defaultCampaignsDirectory(): string {
 /** Fixed once at load; a later change of the environment has no effect. */
 export const DEFAULT_CAMPAIGNS_DIR: string = defaultCampaignsDirectory();
 
-/** The campaigns directory of a campaignsDirectory input ("~" and "~/" expanded, others resolved). */
-export function resolveRoot(campaignsDirectory?: string): string {
-  if (campaignsDirectory === undefined || campaignsDirectory === "") return DEFAULT_CAMPAIGNS_DIR;
+/**
+ * The campaigns directory of a campaignsDirectory input ("~" and "~/" expanded, others resolved).
+ * Takes the directory text or the whole `StoreOptions`.
+ */
+export function resolveRoot(input?: string | StoreOptions | null): string {
+  const campaignsDirectory = typeof input === "object" && input !== null ? input.campaignsDirectory : input;
+  if (campaignsDirectory === undefined || campaignsDirectory === null || campaignsDirectory === "") return DEFAULT_CAMPAIGNS_DIR;
   return expandPathInput(campaignsDirectory);
 }
 

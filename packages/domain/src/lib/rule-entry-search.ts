@@ -85,7 +85,8 @@ async function listEntriesOfRuleset(rulesetId: string, campaignsDirectory: strin
   return listRuleEntries(rulesetId, { campaignsDirectory });
 }
 
-async function searchRuleEntriesInternal(query: RuleEntrySearchQuery, options?: StoreOptions): Promise<RuleEntrySearchResult> {
+async function searchRuleEntriesInternal(request: RuleEntrySearchQuery | undefined, options?: StoreOptions): Promise<RuleEntrySearchResult> {
+  const query = request ?? {};
   const campaignsDirectory = await prepareStore(options);
   const rulesets = await listRulesets({ campaignsDirectory, includeHidden: true });
   const given = Array.isArray(query.rulesetIds) ? query.rulesetIds : [];
@@ -166,12 +167,12 @@ export async function searchRuleEntrySummariesWithDiagnostics(query: RuleEntrySe
   const limit = clampWhole(query?.limit, 50, 1, 100);
   const offset = clampOffset(query?.offset);
   try {
-    const page = await searchIndexedRuleEntrySummaries({ ...query, limit, offset, campaignsDirectory });
+    const page = await searchIndexedRuleEntrySummaries({ ...(query ?? {}), limit, offset, campaignsDirectory });
     if ((page.diagnostics?.totalCandidates ?? 0) > 0) return page;
   } catch {
     // Any failure of the index only selects the scored search over the files.
   }
-  const result = await searchRuleEntriesInternal({ ...query, limit, offset }, { campaignsDirectory });
+  const result = await searchRuleEntriesInternal({ ...(query ?? {}), limit, offset }, { campaignsDirectory });
   const total = result.diagnostics.totalMatched;
   return {
     entries: result.entries.map(toRuleEntrySummary),

@@ -159,7 +159,6 @@ export function isValidRulesId(id: unknown): id is string {
   return (
     typeof id === "string" &&
     id !== "" &&
-    id.trim() === id &&
     id !== "." &&
     id !== ".." &&
     !/[/\\\0]/.test(id)

@@ -15,6 +15,7 @@ import {
 } from "./rules-library";
 import { createRulesThread, listRulesMessages, listRulesThreads, replaceRulesThreadMessages, updateRulesThread } from "./rules-threads";
 import type { StoreOptions } from "./campaign-paths";
+import { buildSrdSeedRuleEntries } from "./rules-seed";
 
 let root: string;
 let options: StoreOptions;
@@ -66,7 +67,9 @@ describe("rules library scaffold", () => {
 
     const entries = await listRuleEntries("srd-5.1", options);
     expect(entries).toHaveLength(10);
-    expect(entries.every((entry) => entry.createdAt === marker && entry.updatedAt === marker)).toBe(true);
+    // The files read back exactly as the built-in records, tables included.
+    const byId = new Map(entries.map((entry) => [entry.id, entry]));
+    for (const seed of buildSrdSeedRuleEntries(marker)) expect(byId.get(seed.id)).toEqual(seed);
 
     // The marker stands: a deleted seed file stays deleted.
     await rm(join(lib(), "entries", "srd-5.1", "srd-5.1-cover.md"));
@@ -209,6 +212,9 @@ describe("rule entries", () => {
 
     await expect(createRuleEntry("house", { id: entry.id, title: "x", content: "" }, options)).rejects.toThrow(`Rule entry already exists: house/${entry.id}`);
     await expect(createRuleEntry("nope", { title: "x", content: "" }, options)).rejects.toThrow("Ruleset not found: nope");
+    await writeEntryFile("house", "taken.md", "---\nid: other-id\n---\n\nKeep me.");
+    await expect(createRuleEntry("house", { id: "taken", title: "x", content: "" }, options)).rejects.toThrow("Rule entry already exists: house/taken");
+    expect((await getRuleEntryById("house", "other-id", options))?.content).toBe("Keep me.");
     for (const id of ["../../evil", "a/b", ".."]) {
       await expect(createRuleEntry("house", { id, title: "x", content: "" }, options)).rejects.toThrow("Invalid rule entry id");
     }

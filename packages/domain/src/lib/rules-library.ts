@@ -229,7 +229,10 @@ export async function createRuleEntry(rulesetId: string, input: CreateRuleEntryI
 
   const entry = await serializeByPath(filePath, async () => {
     const existing = await listRuleEntriesIn(folder, rulesetId);
-    if (existing.some((candidate) => candidate.id === id)) throw new Error(`Rule entry already exists: ${rulesetId}/${id}`);
+    // A file of that name holding another entry id would otherwise be overwritten.
+    if (existing.some((candidate) => candidate.id === id || candidate.path === relativePath)) {
+      throw new Error(`Rule entry already exists: ${rulesetId}/${id}`);
+    }
     const now = new Date().toISOString();
     const snippet = nonBlankTrimmed(input.snippet);
     const sourceRef = normalizeRuleEntrySourceRef(input.sourceRef);

@@ -1,6 +1,6 @@
 // Tree pass over a Markdown document: heading ids and read-aloud boxes; and the
 // resolver that turns a relative link into a campaign path.
-import type { Heading, Nodes, Paragraph, PhrasingContent, Root, RootContent } from "mdast";
+import type { Heading, Nodes, Paragraph, Root, RootContent } from "mdast";
 
 const READ_ALOUD_LABEL = /^(?:(?:opening|arrival|closing)\s+)?read(?:[-\u2013 ])?aloud\s*(?::|$)/i;
 const READ_ALOUD_PREFIX = /^(?:(?:opening|arrival|closing)\s+)?read(?:[-\u2013 ])?aloud\s*:?\s*/i;

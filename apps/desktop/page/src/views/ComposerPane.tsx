@@ -37,7 +37,7 @@ function ComposerPaneView(props: ComposerPaneProps) {
     >
       <div className="composer-meta">
         <label className="composer-mode">
-          <span className="field-label">Working style</span>
+          <span className="visually-hidden">Working style</span>
           <select className="field field-select" value={mode} onChange={(event) => props.onModeChange(event.target.value as TurnMode)}>
             {TURN_MODE_OPTIONS.map((option) => (
               <option key={option.value} value={option.value}>
@@ -68,7 +68,7 @@ function ComposerPaneView(props: ComposerPaneProps) {
         aria-label="Message Quillory"
         placeholder="Start with a spark, explore a what-if, or develop your own idea. When you’re ready, choose Make a module."
         value={value}
-        rows={3}
+        rows={2}
         onChange={(event) => props.onTextChange(event.target.value)}
         onKeyDown={(event) => {
           if (event.key === "Enter" && (event.ctrlKey || event.metaKey) && !event.nativeEvent.isComposing) {

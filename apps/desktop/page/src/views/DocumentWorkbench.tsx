@@ -126,7 +126,7 @@ function DocumentView(props: DocumentWorkbenchProps & { draft: DocumentDraft | n
 }
 
 export function DocumentWorkbench(props: DocumentWorkbenchProps) {
-  const { openFilePath, campaignName, busy } = props;
+  const { openFilePath, campaignName } = props;
   return (
     <section className="workbench" aria-label="Document workbench" data-has-module-artifact="false">
       <header className="workbench-header">

@@ -2,7 +2,7 @@
 import { randomUUID } from "node:crypto";
 import type { RuleEntry } from "./library-access";
 import type { RulesIndexDatabase } from "./index-database";
-import { formatNumber, normalizeMetric, normalizeText } from "./rules-vocabulary";
+import { formatFactNumber, normalizeMetric, normalizeText } from "./rules-vocabulary";
 import type { ParsedRulesDocument, RulesFact, RulesSpell } from "./rules-types";
 
 // Full-text rows share the rowid of their base row, so a ruleset's full-text rows are found
@@ -131,7 +131,7 @@ export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string;
       normalizeMetric(fact.metric),
       fact.level ?? null,
       isNumber ? fact.value : null,
-      isNumber ? formatNumber(fact.value as number) : String(fact.value),
+      isNumber ? formatFactNumber(fact.value as number) : String(fact.value),
       fact.sourceExcerpt,
       JSON.stringify(fact.sourceAnchor),
       fact.confidence,

@@ -141,6 +141,6 @@ export function toCitationUriForFact(fact: Pick<RulesFact, "rulesetId" | "entryI
 }
 
 /** A number in its shortest decimal form ("3", "2.5", "-1"). */
-export function formatNumber(value: number): string {
+export function formatFactNumber(value: number): string {
   return String(value);
 }

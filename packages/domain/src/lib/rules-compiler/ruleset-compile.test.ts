@@ -6,7 +6,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createRuleEntry, createRuleset, getRulesetById, updateRuleset } from "../rules-library";
 import { openIndexDb, resolveBackfillMarkerPath, resolveIndexPath } from "./index-database";
-import { autoCompileAllRulesetsIfNeeded, compileRulesetCorpus, computeCoverage, ensureRulesetCompiled } from "./ruleset-compile";
+import { computeCoverage } from "./coverage";
+import { autoCompileAllRulesetsIfNeeded, compileRulesetCorpus, ensureRulesetCompiled } from "./ruleset-compile";
 import type { RulesFact } from "./rules-types";
 
 async function library() {

@@ -229,4 +229,4 @@ export async function getRulesCoverage(rulesetId: string, options: RulesIndexOpt
   return report?.coverage;
 }
 
-export { computeCoverage };
+

@@ -75,13 +75,13 @@ export function compareSpellAccessFacts(subject: string | undefined, metricA: st
   return a - b;
 }
 
-export function ordinal(value: number): string {
+export function formatOrdinal(value: number): string {
   const suffix = value === 1 ? "st" : value === 2 ? "nd" : value === 3 ? "rd" : "th";
   return `${value}${suffix}`;
 }
 
 export function formatMetric(metric: string): string {
   const slot = /^spell-slots-(\d)$/.exec(metric);
-  if (slot) return `${ordinal(Number(slot[1]))}-level spell slots`;
+  if (slot) return `${formatOrdinal(Number(slot[1]))}-level spell slots`;
   return metric.replace(/-/g, " ");
 }

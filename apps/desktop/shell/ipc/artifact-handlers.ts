@@ -1,0 +1,44 @@
+// Artifact requests: campaign documents by id, without the desktop surface filter.
+import {
+  createArtifact,
+  deleteArtifactById,
+  getArtifactById,
+  listArtifacts,
+  updateArtifactById,
+  type ArtifactCreateInput,
+  type ArtifactUpdateInput,
+  type StoreOptions,
+} from "@quillory/domain";
+import { registerHandler, type HandlerRegistry } from "./handler-registry";
+import { optionalText, payloadRecord, requiredText } from "./payload";
+
+export function registerArtifactIpc(registry: HandlerRegistry, deps: { storeOptions?: StoreOptions }): void {
+  const { storeOptions } = deps;
+  registerHandler(registry, "artifact:list", async (payload) => {
+    const record = payloadRecord(payload);
+    const artifacts = await listArtifacts(requiredText(record, "campaignId"), storeOptions);
+    const threadId = optionalText(record.threadId);
+    return threadId ? artifacts.filter((artifact) => artifact.threadId === threadId) : artifacts;
+  });
+  registerHandler(registry, "artifact:get", async (payload) => {
+    const record = payloadRecord(payload);
+    return (await getArtifactById(requiredText(record, "campaignId"), requiredText(record, "artifactId"), storeOptions)) ?? null;
+  });
+  registerHandler(registry, "artifact:create", (payload) => {
+    const record = payloadRecord(payload);
+    return createArtifact(requiredText(record, "campaignId"), payloadRecord(record.artifact) as unknown as ArtifactCreateInput, storeOptions);
+  });
+  registerHandler(registry, "artifact:update", (payload) => {
+    const record = payloadRecord(payload);
+    return updateArtifactById(requiredText(record, "campaignId"), payloadRecord(record.update) as unknown as ArtifactUpdateInput, storeOptions);
+  });
+  registerHandler(registry, "artifact:delete", (payload) => {
+    const record = payloadRecord(payload);
+    return deleteArtifactById(
+      requiredText(record, "campaignId"),
+      requiredText(record, "artifactId"),
+      optionalText(record.expectedUpdatedAt),
+      storeOptions,
+    );
+  });
+}

@@ -1,0 +1,119 @@
+// Drives the built workspace page in headless Chromium against the real shell, started in
+// this process on a temporary campaigns folder. Nothing here touches the home folder.
+import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, rm, rmdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startDesktopShell, type DesktopShell } from "../shell/main/start-shell";
+
+const run = promisify(execFile);
+const DESKTOP_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+export const PAGE_BUILD_FOLDER = join(DESKTOP_ROOT, "dist", "renderer");
+
+const CHROMIUM_CANDIDATES = ["/usr/bin/chromium", "/usr/bin/chromium-browser", "/usr/bin/google-chrome"];
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+// Test files run in parallel processes; one build at a time, guarded by a lock folder.
+export async function ensurePageBuilt(): Promise<string> {
+  if (existsSync(join(PAGE_BUILD_FOLDER, "index.html"))) return PAGE_BUILD_FOLDER;
+  const lock = join(tmpdir(), "quillory-page-build.lock");
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await mkdir(lock);
+      break;
+    } catch {
+      if (existsSync(join(PAGE_BUILD_FOLDER, "index.html"))) return PAGE_BUILD_FOLDER;
+      if (attempt > 600) throw new Error("Timed out waiting for another page build.");
+      await sleep(200);
+    }
+  }
+  try {
+    if (!existsSync(join(PAGE_BUILD_FOLDER, "index.html"))) {
+      await run(process.execPath, [join(DESKTOP_ROOT, "..", "..", "node_modules", "vite", "bin", "vite.js"), "build", "--config", "page/vite.config.ts"], {
+        cwd: DESKTOP_ROOT,
+      });
+    }
+  } finally {
+    await rmdir(lock).catch(() => undefined);
+  }
+  return PAGE_BUILD_FOLDER;
+}
+
+export function chromiumPath(): string {
+  const found = CHROMIUM_CANDIDATES.find((candidate) => existsSync(candidate));
+  if (!found) throw new Error("Chromium is required for page tests (install the Debian package chromium).");
+  return found;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+export interface PageSessionOptions {
+  env?: Record<string, string>;
+  viewport?: { width: number; height: number };
+  // Reuse a campaigns folder (and key store) across sessions, for reload and restart tests.
+  campaignsDirectory?: string;
+}
+
+export interface PageSession {
+  shell: DesktopShell;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  campaignsDirectory: string;
+  pageErrors: string[];
+  request<T = unknown>(channel: string, payload?: unknown): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function startPageSession(options: PageSessionOptions = {}): Promise<PageSession> {
+  const pageRoot = await ensurePageBuilt();
+  const owned = !options.campaignsDirectory;
+  const campaignsDirectory = options.campaignsDirectory ?? (await mkdtemp(join(tmpdir(), "quillory-page-")));
+  const keystore = join(campaignsDirectory, ".test-keystore");
+  // The key store reads its folder from the process environment.
+  process.env.QUILLORY_KEYSTORE_DIR = keystore;
+  const env: Record<string, string> = {
+    QUILLORY_DESKTOP_FAKE_RUNTIME: "1",
+    QUILLORY_CAMPAIGNS_DIR: campaignsDirectory,
+    QUILLORY_KEYSTORE_DIR: keystore,
+    ...options.env,
+  };
+  const shell = await startDesktopShell({ openWindow: false, campaignsDirectory, pageRoot, env });
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1180, height: 760 } });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  await page.goto(shell.url);
+  return {
+    shell,
+    browser,
+    context,
+    page,
+    campaignsDirectory,
+    pageErrors,
+    request: <T>(channel: string, payload?: unknown) => shell.request(channel, payload) as Promise<T>,
+    async close() {
+      await browser.close().catch(() => undefined);
+      await shell.close().catch(() => undefined);
+      if (owned) await rm(campaignsDirectory, { recursive: true, force: true, maxRetries: 3 });
+    },
+  };
+}

@@ -1,0 +1,160 @@
+import { lstat, readFile, stat } from "node:fs/promises";
+import { getArtifactByPath } from "./artifact-listing";
+import { ARTIFACT_SCHEMA, artifactToMarkdown, parseMarkdownFrontmatter } from "./artifact-markdown";
+import { getCampaignDirectory, type StoreOptions } from "./campaign-paths";
+import { normalizeArtifactMetadata, type Artifact, type ArtifactMetadata, type ArtifactType } from "./campaign-records";
+import { resolveInsideSafely } from "./path-confinement";
+
+/** One file of a campaign: a managed artifact file or a plain file. */
+export interface CampaignFileRecord {
+  /** Campaign-relative, forward slashes. */
+  path: string;
+  sizeBytes: number;
+  /** The artifact's update time, else the file's modification time. */
+  updatedAt: string;
+  source: "artifact" | "file";
+  artifactId: string | null;
+}
+
+/** The answer of every campaign-file change. */
+export type CampaignFileResult =
+  | { status: "ok"; file: CampaignFileRecord }
+  | { status: "error"; error: string }
+  | { status: "not_found" }
+  | { status: "conflict"; file: CampaignFileRecord };
+
+export const CAMPAIGN_FILE_ERRORS = {
+  pathRequired: "path is required.",
+  nextPathRequired: "nextPath is required.",
+  movePathsRequired: "fromPath and toPath are required.",
+  invalidPath: "Invalid path.",
+  targetExists: "Target path already exists.",
+  createdNotReloaded: "File was created but could not be reloaded.",
+  artifactUpdatedNotReloaded: "Artifact updated but file record could not be reloaded.",
+  fileUpdatedNotReloaded: "File updated but could not be reloaded.",
+  artifactMovedNotReloaded: "Artifact moved but could not be reloaded.",
+  fileMovedNotReloaded: "File moved but could not be reloaded.",
+} as const;
+
+/** Trimmed, with backslashes as "/"; anything but text is empty. */
+export function normalizeCampaignFilePath(path: unknown): string {
+  return typeof path === "string" ? path.trim().replace(/\\/g, "/") : "";
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === "string" && value.trim() !== "";
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+/** The artifact at a path when its file carries managed frontmatter (the schema tag or an id) and is listed. */
+export async function getManagedArtifactByPath(campaignId: string, filePath: string, options?: StoreOptions): Promise<Artifact | null> {
+  const path = normalizeCampaignFilePath(filePath);
+  if (!path.endsWith(".md")) return null;
+  const absolute = await resolveInsideSafely(getCampaignDirectory(campaignId, options), path);
+  if (absolute === undefined) return null;
+  let text: string;
+  try {
+    text = await readFile(absolute, "utf8");
+  } catch {
+    return null;
+  }
+  const { frontmatter } = parseMarkdownFrontmatter(text);
+  if (frontmatter.schema !== ARTIFACT_SCHEMA && !isText(frontmatter.id)) return null;
+  // A file under a hidden folder is not listed as an artifact, so it is handled as plain.
+  return getArtifactByPath(campaignId, path, options);
+}
+
+async function sizeOnDisk(absolute: string | undefined): Promise<number | undefined> {
+  if (absolute === undefined) return undefined;
+  try {
+    return (await stat(absolute)).size;
+  } catch {
+    return undefined;
+  }
+}
+
+export function artifactFileRecord(artifact: Artifact, sizeBytes?: number): CampaignFileRecord {
+  return {
+    path: artifact.path,
+    sizeBytes: sizeBytes ?? Buffer.byteLength(artifactToMarkdown(artifact), "utf8"),
+    updatedAt: artifact.updatedAt,
+    source: "artifact",
+    artifactId: artifact.id,
+  };
+}
+
+/** The record of a regular file at a confined path, or nothing. */
+export async function readPlainFileRecord(campaignDirectory: string, path: string): Promise<CampaignFileRecord | undefined> {
+  const absolute = await resolveInsideSafely(campaignDirectory, path);
+  if (absolute === undefined) return undefined;
+  try {
+    const info = await stat(absolute);
+    if (!info.isFile()) return undefined;
+    return { path, sizeBytes: info.size, updatedAt: info.mtime.toISOString(), source: "file", artifactId: null };
+  } catch {
+    return undefined;
+  }
+}
+
+export async function readCampaignFileRecord(campaignId: string, filePath: string, options?: StoreOptions): Promise<CampaignFileRecord | undefined> {
+  const path = normalizeCampaignFilePath(filePath);
+  if (path === "") return undefined;
+  const campaignDirectory = getCampaignDirectory(campaignId, options);
+  const artifact = await getManagedArtifactByPath(campaignId, path, options);
+  if (artifact) return artifactFileRecord(artifact, await sizeOnDisk(await resolveInsideSafely(campaignDirectory, artifact.path)));
+  return readPlainFileRecord(campaignDirectory, path);
+}
+
+const METADATA_OVERRIDE_KEYS = ["visibility", "status", "workflow"] as const;
+
+export interface ArtifactMarkdownUpdate {
+  title: string;
+  type: ArtifactType;
+  content: string;
+  metadata: ArtifactMetadata;
+}
+
+/**
+ * Edited Markdown over a stored artifact: the frontmatter may change title, type and
+ * metadata; ids, conversation and times stay the store's whatever the edit says.
+ */
+export function parseArtifactMarkdownForUpdate(stored: Artifact, text: string): ArtifactMarkdownUpdate {
+  const { frontmatter, body } = parseMarkdownFrontmatter(text);
+  let metadata = stored.metadata;
+  if (["metadata", ...METADATA_OVERRIDE_KEYS].some((key) => key in frontmatter)) {
+    const map: Record<string, unknown> = isRecord(frontmatter.metadata) && !Array.isArray(frontmatter.metadata) ? { ...frontmatter.metadata } : {};
+    for (const key of METADATA_OVERRIDE_KEYS) if (typeof frontmatter[key] === "string") map[key] = frontmatter[key];
+    metadata = normalizeArtifactMetadata(map);
+  }
+  return {
+    title: isText(frontmatter.title) ? frontmatter.title : stored.title,
+    type: (isText(frontmatter.type) ? frontmatter.type : stored.type) as ArtifactType,
+    content: body.trim(),
+    metadata,
+  };
+}
+
+export type TargetPathCheck = { ok: true; path: string; absolute: string } | { ok: false; error: string };
+
+/** A new path is given, confined to the campaign, and free (nothing at all is there, not even a link). */
+export async function ensureAvailableTargetPath(campaignDirectory: string, filePath: unknown): Promise<TargetPathCheck> {
+  const path = normalizeCampaignFilePath(filePath);
+  if (path === "") return { ok: false, error: CAMPAIGN_FILE_ERRORS.pathRequired };
+  const absolute = await resolveInsideSafely(campaignDirectory, path);
+  if (absolute === undefined) return { ok: false, error: CAMPAIGN_FILE_ERRORS.invalidPath };
+  if (await pathExists(absolute)) return { ok: false, error: CAMPAIGN_FILE_ERRORS.targetExists };
+  return { ok: true, path, absolute };
+}
+
+export async function pathExists(absolute: string): Promise<boolean> {
+  try {
+    await lstat(absolute);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT" || (error as NodeJS.ErrnoException).code === "ENOTDIR") return false;
+    throw error;
+  }
+}

@@ -1,0 +1,147 @@
+// Free-text search over the sections, tables and facts of the rules index.
+import { parseJsonValue, withIndexDb } from "../rules-compiler/index-database";
+import { buildRuleReferenceUri } from "../rules-compiler/library-access";
+import { formatFactNumber, formatSubject, normalizeMetric, normalizeText } from "../rules-compiler/rules-vocabulary";
+import { formatMetric } from "./fact-intent";
+import { clampWhole } from "./rule-entry-search-types";
+import { appendSourceMetadata, buildSqlPlaceholders, ensureRulesetsCompiled, loadRulesetMetadataMap, normalizeRulesetIds, toFtsQuery } from "./search-scope";
+import { selectMatchingSections } from "./fact-query";
+
+export type RulesCorpusItemKind = "section" | "table" | "fact";
+
+export interface RulesCorpusSearchRequest {
+  rulesetIds: string[];
+  query: string;
+  filters?: { kinds?: RulesCorpusItemKind[] };
+  limit?: number;
+  campaignsDirectory?: string;
+}
+
+export interface RulesCorpusSearchItem {
+  kind: RulesCorpusItemKind;
+  title: string;
+  snippet: string;
+  citationUri?: string;
+  rulesetId?: string;
+  sourceBookCode?: string;
+}
+
+export interface RulesCorpusSearchResult {
+  items: RulesCorpusSearchItem[];
+}
+
+export const MISSING_QUERY_MESSAGE = "A rules search needs query text.";
+
+const ALL_KINDS: readonly RulesCorpusItemKind[] = ["section", "table", "fact"];
+
+function citation(rulesetId: string, entryId: string | null): { citationUri?: string } {
+  return entryId ? { citationUri: buildRuleReferenceUri(rulesetId, entryId) } : {};
+}
+
+/** A LIKE pattern that contains the text literally: %, _ and the escape character are escaped. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+interface TableRow {
+  ruleset_id: string;
+  caption: string | null;
+  headers_json: string;
+  entry_id: string | null;
+}
+
+interface FactRow {
+  ruleset_id: string;
+  entry_id: string | null;
+  subject: string;
+  metric: string;
+  level: number | null;
+  value_num: number | null;
+  value_text: string | null;
+  source_excerpt: string;
+}
+
+export async function searchRulesCorpusForRulesets(request: RulesCorpusSearchRequest): Promise<RulesCorpusSearchResult> {
+  const options = { campaignsDirectory: request?.campaignsDirectory };
+  const ids = await ensureRulesetsCompiled(request?.rulesetIds, options);
+  if (ids.length === 0) return { items: [] };
+  if (typeof request.query !== "string") throw new Error(MISSING_QUERY_MESSAGE);
+  const limit = clampWhole(request.limit, 10, 1, 30);
+  const ftsQuery = toFtsQuery(request.query);
+  if (ftsQuery === "") return { items: [] };
+  const givenKinds = request.filters?.kinds;
+  const kinds = new Set<RulesCorpusItemKind>(Array.isArray(givenKinds) ? givenKinds : ALL_KINDS);
+  if (kinds.size === 0) return { items: [] };
+  const metadata = await loadRulesetMetadataMap(ids, options);
+  const scope = buildSqlPlaceholders(ids.length);
+
+  return withIndexDb(options, (db) => {
+    const items: RulesCorpusSearchItem[] = [];
+    if (kinds.has("section")) {
+      for (const row of selectMatchingSections(db, ids, ftsQuery, limit)) {
+        items.push(
+          appendSourceMetadata<RulesCorpusSearchItem>(
+            { kind: "section" as const, title: row.title, snippet: row.content.slice(0, 220), ...citation(row.ruleset_id, row.entry_id) },
+            metadata,
+            row.ruleset_id,
+          ),
+        );
+      }
+    }
+    if (kinds.has("table")) {
+      const rows = db
+        .prepare(
+          "SELECT t.ruleset_id, t.caption, t.headers_json, d.entry_id FROM tables_fts " +
+            "JOIN tables t ON t.rowid = tables_fts.rowid AND t.ruleset_id = tables_fts.ruleset_id AND t.id = tables_fts.table_id " +
+            "JOIN documents d ON d.ruleset_id = t.ruleset_id AND d.id = t.document_id " +
+            `WHERE tables_fts MATCH ? AND tables_fts.ruleset_id IN (${scope}) LIMIT ?`,
+        )
+        .all(ftsQuery, ...ids, limit) as TableRow[];
+      for (const row of rows) {
+        const parsed = parseJsonValue<unknown>(row.headers_json, []);
+        const headers = Array.isArray(parsed) ? parsed.map(String) : [];
+        const joined = headers.join(" | ");
+        items.push(
+          appendSourceMetadata<RulesCorpusSearchItem>(
+            { kind: "table" as const, title: row.caption || joined || "Rules Table", snippet: joined, ...citation(row.ruleset_id, row.entry_id) },
+            metadata,
+            row.ruleset_id,
+          ),
+        );
+      }
+    }
+    if (kinds.has("fact")) {
+      const rows = db
+        .prepare(
+          "SELECT ruleset_id, entry_id, subject, metric, level, value_num, value_text, source_excerpt FROM facts " +
+            `WHERE ruleset_id IN (${scope}) AND (subject_norm LIKE ? ESCAPE '\\' OR metric_norm LIKE ? ESCAPE '\\' OR source_excerpt LIKE ? ESCAPE '\\') ` +
+            "ORDER BY confidence DESC LIMIT ?",
+        )
+        .all(...ids, likeContains(normalizeText(request.query)), likeContains(normalizeMetric(request.query)), likeContains(request.query), limit) as FactRow[];
+      for (const row of rows) {
+        const value =
+          typeof row.value_num === "number" && Number.isFinite(row.value_num) ? formatFactNumber(row.value_num) : row.value_text ? row.value_text : "n/a";
+        const title = `${formatSubject(row.subject)} ${formatMetric(row.metric)}${row.level !== null ? ` (Level ${row.level})` : ""}`;
+        items.push(
+          appendSourceMetadata<RulesCorpusSearchItem>(
+            { kind: "fact" as const, title, snippet: `${value} \u2014 ${row.source_excerpt.slice(0, 180)}`, ...citation(row.ruleset_id, row.entry_id) },
+            metadata,
+            row.ruleset_id,
+          ),
+        );
+      }
+    }
+    return { items: items.slice(0, limit) };
+  });
+}
+
+export async function searchRulesCorpusAcrossRulesets(request: RulesCorpusSearchRequest): Promise<RulesCorpusSearchResult> {
+  const rulesetIds = normalizeRulesetIds(Array.isArray(request?.rulesetIds) ? request.rulesetIds : []);
+  if (rulesetIds.length === 0) return { items: [] };
+  return searchRulesCorpusForRulesets({ ...request, rulesetIds });
+}
+
+export async function searchRulesCorpus(request: Omit<RulesCorpusSearchRequest, "rulesetIds"> & { rulesetId: string }): Promise<RulesCorpusSearchResult> {
+  const { rulesetId, ...rest } = request;
+  return searchRulesCorpusForRulesets({ ...rest, rulesetIds: [rulesetId] });
+}
