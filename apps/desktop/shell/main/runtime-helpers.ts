@@ -22,9 +22,13 @@ export function runtimeThreadNeedsResume(read: RuntimeThreadRead | null | undefi
   return !Array.isArray(read.thread.turns) || read.thread.turns.length === 0;
 }
 
+// A thread whose first turn never started has no rollout and can never be resumed, so it
+// counts as missing too: the conversation then binds a new thread instead of failing forever.
+const MISSING_THREAD_FRAGMENTS = ["thread not found", "no thread found", "no rollout found"];
+
 export function isMissingRuntimeThreadError(error: unknown): boolean {
   const text = (error instanceof Error ? error.message : String(error)).toLowerCase();
-  return text.includes("thread not found") || text.includes("no thread found");
+  return MISSING_THREAD_FRAGMENTS.some((fragment) => text.includes(fragment));
 }
 
 export function errorText(error: unknown): string {

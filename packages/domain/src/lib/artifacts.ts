@@ -163,7 +163,6 @@ async function applyArtifactUpdate(campaignId: string, campaignDirectory: string
     await writeFileAtomic(await confined(campaignDirectory, stored.path), artifactToMarkdown(updated));
   } else {
     // Written at the new place first and removed from the old one after, so a failure leaves a copy.
-    updated.path = nextPath;
     updated.path = await writeAtFreePath(campaignDirectory, nextPath, artifactToMarkdown(updated));
     await rm(storedAbsolute, { force: true });
   }

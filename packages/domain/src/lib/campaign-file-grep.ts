@@ -14,7 +14,7 @@ import {
 } from "./campaign-file-query";
 import { INVALID_REGEX_ERROR, compileMatcher, type LineMatcher } from "./campaign-file-matcher";
 import { resolveFileScope, type CampaignFileSearchScope } from "./campaign-file-scope";
-import { readFileUnlessBinary, splitLines, walkCampaignFiles, yieldToEventLoop } from "./campaign-file-walk";
+import { createReadScratch, readFileUnlessBinary, splitLines, walkCampaignFiles, yieldToEventLoop } from "./campaign-file-walk";
 
 export interface CampaignFileGrepQuery {
   campaignId: string;
@@ -91,10 +91,11 @@ export async function grepCampaignFiles(query: CampaignFileGrepQuery): Promise<C
   const matches: CampaignFileGrepMatch[] = [];
   let skippedBinaryCount = 0;
   let filesScanned = 0;
+  const scratch = createReadScratch();
   for (let index = 0; index < candidates.length && matches.length < limit; index++) {
     if (index > 0 && index % READ_BATCH === 0) await yieldToEventLoop();
     const path = candidates[index];
-    const read = readFileUnlessBinary(join(campaignDirectory, path));
+    const read = readFileUnlessBinary(join(campaignDirectory, path), scratch);
     if (read.kind === "unreadable") continue;
     if (read.kind === "binary" || !isUtf8(read.bytes)) {
       skippedBinaryCount += 1;

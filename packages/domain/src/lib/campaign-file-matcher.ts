@@ -16,13 +16,6 @@ export const MAX_REGEX_PATTERN_LENGTH = 512;
 /** A regular expression is never run over more text than this at once (longer lines are passed over). */
 export const MAX_REGEX_LINE_LENGTH = 10_000;
 
-// The only characters whose lower case holds ASCII letters: U+0130 gives "i" and U+212A gives "k".
-const NON_ASCII_LOWERING_TO_ASCII = [Buffer.from("\u0130"), Buffer.from("\u212a")];
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
-}
-
 export function compileLiteralMatcher(pattern: string, caseSensitive: boolean): LineMatcher {
   if (caseSensitive) {
     const needle = Buffer.from(pattern, "utf8");
@@ -32,18 +25,11 @@ export function compileLiteralMatcher(pattern: string, caseSensitive: boolean): 
     };
   }
   const lowered = pattern.toLowerCase();
-  const lineMatches = (line: string): boolean => line.toLowerCase().includes(lowered);
-  if (!/^[\x00-\x7f]*$/.test(lowered)) {
-    return { fileMayMatch: (_bytes, text) => text().toLowerCase().includes(lowered), lineMatches };
-  }
-  // Over the bytes read as Latin-1, a case-insensitive expression of an ASCII text matches
-  // exactly its ASCII case variants, without decoding the file.
-  const ascii = new RegExp(escapeRegExp(lowered), "i");
-  const mayHoldFoldedLetter = /[ik]/.test(lowered);
   return {
-    fileMayMatch: (bytes) =>
-      ascii.test(bytes.toString("latin1")) || (mayHoldFoldedLetter && NON_ASCII_LOWERING_TO_ASCII.some((sequence) => bytes.indexOf(sequence) !== -1)),
-    lineMatches,
+    // Lower-casing the whole text is exact (it never joins or splits lines) and, on the
+    // one-byte strings that most files decode to, cheaper than any byte-level variant.
+    fileMayMatch: (_bytes, text) => text().toLowerCase().includes(lowered),
+    lineMatches: (line) => line.toLowerCase().includes(lowered),
   };
 }
 

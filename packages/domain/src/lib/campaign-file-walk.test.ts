@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { isProbablyBinary, readFileUnlessBinary, walkCampaignFiles, walkFolderFiles } from "./campaign-file-walk";
+import { createReadScratch, isProbablyBinary, readFileUnlessBinary, walkCampaignFiles, walkFolderFiles } from "./campaign-file-walk";
 
 describe("isProbablyBinary", () => {
   const text = (size: number, controls: number) => Buffer.concat([Buffer.alloc(controls, 0x01), Buffer.alloc(size - controls, 0x61)]);
@@ -42,5 +42,13 @@ describe("walkCampaignFiles", () => {
     const text = readFileUnlessBinary(join(root, "text.md"));
     expect(text.kind === "bytes" && text.bytes.toString()).toBe("x".repeat(5000));
     expect(readFileUnlessBinary(join(root, "gone.md"))).toEqual({ kind: "unreadable" });
+  });
+
+  it.each([[10], [65536], [65537], [(1 << 20) + 3]])("reads a text file of %d bytes whole through a scratch buffer", async (size) => {
+    const root = await mkdtemp(join(tmpdir(), "walk-"));
+    const content = Buffer.alloc(size, "ab\n");
+    await writeFile(join(root, "f.txt"), content);
+    const read = readFileUnlessBinary(join(root, "f.txt"), createReadScratch());
+    expect(read.kind === "bytes" && read.bytes.equals(content)).toBe(true);
   });
 });

@@ -145,12 +145,18 @@ export type HeadReadResult = { kind: "binary" } | { kind: "bytes"; bytes: Buffer
 /** Files up to this size are read in one go; larger ones are sniffed first, so a big binary costs one small read. */
 const WHOLE_READ_BYTES = 1 << 20;
 
+/** A reusable read buffer: most campaign files fit in it, which saves a stat and an allocation per file. */
+export function createReadScratch(): Buffer {
+  return Buffer.allocUnsafeSlow(64 * 1024);
+}
+
 /**
  * Reads a file synchronously unless its first 4096 bytes show it to be binary. Synchronous
  * reads in bounded batches come close to grep on folders of many small files, where each
- * asynchronous read costs several thread-pool round trips.
+ * asynchronous read costs several thread-pool round trips. With a scratch buffer, the bytes
+ * of a small file are a view of it, valid until the next call.
  */
-export function readFileUnlessBinary(absolutePath: string): HeadReadResult {
+export function readFileUnlessBinary(absolutePath: string, scratch?: Buffer): HeadReadResult {
   let fd: number;
   try {
     fd = openSync(absolutePath, "r");
@@ -158,6 +164,14 @@ export function readFileUnlessBinary(absolutePath: string): HeadReadResult {
     return { kind: "unreadable" };
   }
   try {
+    if (scratch) {
+      // A short read of a regular file is its end, so a file smaller than the scratch needs no stat.
+      const length = readSync(fd, scratch, 0, scratch.length, 0);
+      if (length < scratch.length) {
+        const bytes = scratch.subarray(0, length);
+        return isProbablyBinary(bytes) ? { kind: "binary" } : { kind: "bytes", bytes };
+      }
+    }
     const size = fstatSync(fd).size;
     // Not below 4096 bytes, so the buffer never comes from the shared pool and stays word-aligned.
     const buffer = Buffer.allocUnsafe(Math.max(size, BINARY_SNIFF_BYTES));
@@ -181,7 +195,7 @@ export function readFileUnlessBinary(absolutePath: string): HeadReadResult {
 function readFully(fd: number, buffer: Buffer, offset: number, length: number): number {
   let total = 0;
   while (total < length) {
-    const read = readSync(fd, buffer, offset + total, length - total, null);
+    const read = readSync(fd, buffer, offset + total, length - total, offset + total);
     if (read === 0) break;
     total += read;
   }

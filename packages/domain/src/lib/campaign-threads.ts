@@ -216,7 +216,8 @@ export async function replaceThreadMessages(
       if (entry.threadId === threadId && !previous.has(entry.id)) previous.set(entry.id, entry);
     }
     const now = nowIso();
-    const replaced = messages.map((given): ThreadMessage => {
+    const givenMessages = (Array.isArray(messages) ? messages.filter(isRecord) : []) as unknown as ThreadMessageInput[];
+    const replaced = givenMessages.map((given): ThreadMessage => {
       const before = typeof given.id === "string" ? previous.get(given.id) : undefined;
       const metadata = isRecord(given.metadata) ? given.metadata : isRecord(before?.metadata) ? before.metadata : undefined;
       const createdAt = typeof before?.createdAt === "string" ? before.createdAt : typeof given.createdAt === "string" ? given.createdAt : now;

@@ -1,4 +1,5 @@
 // Records of the rules library: rulesets, rule entries, rules threads and messages.
+import { normalizeMessageParts, type MessagePart } from "./campaign-records";
 
 export type RulesetSourceKind = "srd" | "homebrew";
 
@@ -65,9 +66,6 @@ export interface RulesThread {
   updatedAt: string;
 }
 
-/** A message part: a record with a text type and any other keys. */
-export type RulesMessagePart = { type: string } & Record<string, unknown>;
-
 export type RulesMessageRole = "user" | "assistant";
 
 export interface RulesMessage {
@@ -75,7 +73,7 @@ export interface RulesMessage {
   threadId: string;
   role: RulesMessageRole;
   content: string;
-  parts?: RulesMessagePart[];
+  parts?: MessagePart[];
   metadata?: Record<string, unknown>;
   createdAt: string;
 }
@@ -263,14 +261,6 @@ export function normalizeRulesThread(value: unknown): RulesThread | undefined {
   };
 }
 
-/** Shallow copies of the members that are records with a text type; nothing when not a list. */
-export function normalizeRulesMessageParts(value: unknown): RulesMessagePart[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  return value
-    .filter((part): part is RulesMessagePart => isPlainRecord(part) && typeof part.type === "string")
-    .map((part) => ({ ...part }));
-}
-
 export function normalizeRulesMessage(value: unknown): RulesMessage | undefined {
   if (!isPlainRecord(value)) return undefined;
   const { id, threadId, role, content, createdAt } = value;
@@ -278,7 +268,7 @@ export function normalizeRulesMessage(value: unknown): RulesMessage | undefined 
     return undefined;
   }
   if (role !== "user" && role !== "assistant") return undefined;
-  const parts = normalizeRulesMessageParts(value.parts);
+  const parts = normalizeMessageParts(value.parts);
   return {
     id,
     threadId,

@@ -101,6 +101,20 @@ describe("rules library scaffold", () => {
     expect(await readFile(join(lib(), ".srd-seed-v5"), "utf8")).toBe(after);
   });
 
+  it("seeds once when several first operations overlap", async () => {
+    const [first, ...rest] = await Promise.all([
+      listRulesets(options),
+      listRuleEntries("srd-5.1", options),
+      createRulesThread({ name: "t", notes: "" }, options),
+      listRulesets(options),
+    ]);
+    expect(first).toHaveLength(1);
+    expect(rest[0]).toHaveLength(10);
+    expect(await readJson("rulesets.json")).toHaveLength(1);
+    expect(await readJson("threads.json")).toHaveLength(1);
+    expect((await getRulesetById("srd-5.1", options))?.updatedAt).toBe(await readFile(join(lib(), ".srd-seed-v5"), "utf8"));
+  });
+
   it("gives a library without the SRD ruleset neither entries nor marker", async () => {
     await mkdir(lib(), { recursive: true });
     await writeFile(join(lib(), "rulesets.json"), JSON.stringify([stored("mine")]));

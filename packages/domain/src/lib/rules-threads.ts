@@ -1,10 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { resolveRoot, type StoreOptions } from "./campaign-paths";
+import { normalizeMessageParts } from "./campaign-records";
 import { readJsonFile, updateJsonFile } from "./store-files";
 import {
   dedupeLinkIds,
   normalizeRulesMessage,
-  normalizeRulesMessageParts,
   normalizeRulesThread,
   type CreateRulesThreadInput,
   type RulesMessage,
@@ -101,7 +101,7 @@ export async function replaceRulesThreadMessages(
     const replaced = messages.map((input): RulesMessage => {
       const id = typeof input.id === "string" && input.id !== "" ? input.id : `rules-msg-${randomUUID()}`;
       const previous = previousById.get(id);
-      const own = normalizeRulesMessageParts(input.parts);
+      const own = normalizeMessageParts(input.parts);
       const parts = own?.length ? own : previous?.parts?.length ? previous.parts : [{ type: "text", text: input.content }];
       const metadata = isRecord(input.metadata) ? { ...input.metadata } : previous?.metadata ? { ...previous.metadata } : undefined;
       return {

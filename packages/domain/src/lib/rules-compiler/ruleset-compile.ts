@@ -146,6 +146,7 @@ async function compileRows(db: RulesIndexDatabase, ruleset: Ruleset, input: Rule
   );
 
   db.transaction(() => {
+    if (process.env.XMERGE) for (const t of ["sections_fts","rule_entries_fts","tables_fts","facts_fts"]) db.prepare(`INSERT INTO ${t}(${t}, rank) VALUES ('automerge', 0)`).run();
     clearRulesetIndex(db, ruleset.id);
     writeCompiledRows(db, ruleset, { entries, documents, facts, spells });
   })();

@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { startPageSession, type PageSession } from "../test-support/page-harness";
+
+let session: PageSession | undefined;
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+async function startWithCampaign(): Promise<PageSession> {
+  const current = await startPageSession();
+  await current.request("campaign:create", { name: "Lantern Road Company", description: "" });
+  await current.page.reload();
+  await expect.poll(() => current.page.locator(".rail-status").textContent()).toBe("Create a conversation or start with a chat prompt.");
+  return current;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByLabel("Message Quillory").fill(text);
+  await page.getByRole("button", { name: "Send" }).click();
+}
+
+const latestAgentText = (page: Page) => page.locator(".turn-card").last().locator(".bubble-agent").last().textContent();
+
+describe("a conversation with the simulated agent", () => {
+  it("sends a message, names the new conversation from it and shows the canned reply", async () => {
+    session = await startWithCampaign();
+    const { page } = session;
+    await send(page, "Plan the goblin ambush\nat the ford");
+    await expect.poll(() => page.locator(".turn-card .bubble-agent h1").first().textContent()).toBe("Smoke Runtime Reply");
+    expect(await page.locator(".bubble-user").first().textContent()).toBe("Plan the goblin ambush\nat the ford");
+    await expect.poll(() => page.locator(".conversation-item .conversation-name").allTextContents()).toEqual(["Plan the goblin ambush at the ford"]);
+    await expect.poll(() => page.locator(".thread-summary").textContent()).toBe("1 conversation update loaded.");
+    expect(await page.getByLabel("Message Quillory").inputValue()).toBe("");
+    expect(await page.getByRole("status").filter({ hasText: "Message sent." }).count()).toBe(1);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ["Approve", "Approval smoke request was approved."],
+    ["Deny", "Approval smoke request was denied."],
+  ])("shows the exact command of an approval, and %s ends the turn", async (button, reply) => {
+    session = await startWithCampaign();
+    const { page } = session;
+    await send(page, "Please trigger approval smoke now");
+    const card = page.getByRole("article", { name: "Approve action" });
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.locator(".action-tray h3").textContent()).toBe("One thing needs your response");
+    expect(await card.locator(".interruption-exact code").first().textContent()).toBe("echo approval-smoke");
+    expect(await card.locator(".interruption-message").textContent()).toBe("Approval smoke fixture");
+    // The right-hand pane gives way to the note while a request waits.
+    expect(await page.getByRole("complementary", { name: "Actions" }).textContent()).toContain("Waiting on you");
+    await card.getByRole("button", { name: button, exact: true }).click();
+    await expect.poll(() => latestAgentText(page), { timeout: 10_000 }).toBe(reply);
+    await expect.poll(() => page.locator(".action-tray").count()).toBe(0);
+    expect(await page.getByRole("status").filter({ hasText: "Approval response sent." }).count()).toBe(1);
+  });
+
+  it("answers a question with one of its options", async () => {
+    session = await startWithCampaign();
+    const { page } = session;
+    await send(page, "trigger user input smoke");
+    const card = page.getByRole("article", { name: "Input needed" });
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+    expect(await card.locator(".interruption-message").textContent()).toBe("Which tone should the smoke fixture use?");
+    await card.getByRole("button", { name: "Send answer" }).click();
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Answer each question before continuing.");
+    await card.getByRole("button", { name: "Gothic" }).click();
+    expect(await card.getByLabel("Tone").inputValue()).toBe("Gothic");
+    await card.getByRole("button", { name: "Send answer" }).click();
+    await expect.poll(() => latestAgentText(page), { timeout: 10_000 }).toBe("User input smoke answer: Gothic.");
+    expect(await page.getByRole("status").filter({ hasText: "Answer sent." }).count()).toBe(1);
+  });
+
+  it("renders a rules answer with its citation and the rules tool pill", async () => {
+    session = await startWithCampaign();
+    const { page } = session;
+    await send(page, "How does an opportunity attack work?");
+    const citation = page.locator(".rule-citation");
+    await expect.poll(() => citation.count(), { timeout: 10_000 }).toBe(1);
+    expect(await citation.textContent()).toBe("Rule: Opportunity Attacks");
+    expect(await citation.getAttribute("title")).toBe("quillory://rules/srd-5.1/opportunity-attack");
+    expect(await page.locator(".activity-pill").allTextContents()).toEqual(['Checked rules: "opportunity attack"']);
+  });
+
+  it("interprets slash commands before anything reaches the agent", async () => {
+    session = await startWithCampaign();
+    const { page } = session;
+    await page.getByLabel("Message Quillory").fill("/new-file  lore/ford.md\n\nThe ford is cold.");
+    await page.getByLabel("Message Quillory").press("Control+Enter");
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Opened a new file draft" }).textContent()).toBe(
+      "Opened a new file draft for lore/ford.md.",
+    );
+    expect(await page.getByLabel("Document content").inputValue()).toBe("The ford is cold.");
+    expect(await page.getByRole("button", { name: "Create file" }).count()).toBe(1);
+
+    await page.getByLabel("Message Quillory").fill("/rules   ");
+    await page.getByRole("button", { name: "Send" }).click();
+    expect(await page.locator(".turn-card").count()).toBe(0);
+
+    await send(page, "/rules grapple");
+    await expect.poll(() => page.locator(".bubble-user").first().textContent(), { timeout: 10_000 }).toBe(
+      "Answer this using the active campaign rules and include citations: grapple",
+    );
+
+    await page.getByLabel("Working style").selectOption("plan");
+    await send(page, "/module a haunted mill");
+    await expect.poll(() => page.locator(".bubble-user").last().textContent(), { timeout: 10_000 }).toBe("/module a haunted mill");
+  });
+});

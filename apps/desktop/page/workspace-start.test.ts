@@ -1,0 +1,163 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { ensurePageBuilt, launchChromium, startPageSession, type PageSession } from "../test-support/page-harness";
+
+const UI_KEY = "quillory.desktop-workspace.v2";
+
+interface CampaignAnswer {
+  id: string;
+  name: string;
+}
+
+let session: PageSession | undefined;
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+async function seedCampaign(current: PageSession, name: string, conversations: string[] = []): Promise<CampaignAnswer> {
+  const campaign = await current.request<CampaignAnswer>("campaign:create", { name, description: "" });
+  for (const conversation of conversations) {
+    await current.request("thread:create", { campaignId: campaign.id, name: conversation, notes: "", workflow: "general" });
+  }
+  return campaign;
+}
+
+describe("workspace start-up and campaigns", () => {
+  it("starts empty, then creates a campaign that exists on disk", async () => {
+    session = await startPageSession();
+    const { page } = session;
+    await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Create a campaign to start using the desktop workspace.");
+    await expect.poll(() => page.locator("#campaign-select option").allTextContents()).toEqual(["No campaigns yet"]);
+    expect(await page.getByRole("button", { name: "New conversation" }).count()).toBe(0);
+
+    await page.getByRole("button", { name: "New", exact: true }).click();
+    await page.getByRole("button", { name: "Create campaign" }).click();
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Campaign name is required.");
+
+    await page.getByLabel("Campaign name").fill("  Lantern Road Company  ");
+    await page.getByLabel("Description").fill("Caravan guards on the old road.");
+    await page.getByRole("button", { name: "Create campaign" }).click();
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Created campaign" }).textContent()).toBe(
+      "Created campaign Lantern Road Company.",
+    );
+    await expect.poll(() => page.locator("#campaign-select option:checked").textContent()).toBe("Lantern Road Company");
+    await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Create a conversation or start with a chat prompt.");
+    const [campaign] = await session.request<CampaignAnswer[]>("campaign:list");
+    expect(existsSync(join(session.campaignsDirectory, campaign.id, ".quillory"))).toBe(true);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it("switches campaigns and shows each one's conversations", async () => {
+    session = await startPageSession();
+    const first = await seedCampaign(session, "Ember Vale", ["Session zero"]);
+    const second = await seedCampaign(session, "Sunken Crown", ["Dungeon notes", "Rival party"]);
+    const { page } = session;
+    await page.reload();
+    await expect.poll(() => page.locator(".conversation-name").allTextContents()).not.toEqual([]);
+    const selected = await page.locator("#campaign-select").inputValue();
+    const other = selected === first.id ? second : first;
+    await page.locator("#campaign-select").selectOption(other.id);
+    const expected = other.id === second.id ? ["Dungeon notes", "Rival party"] : ["Session zero"];
+    await expect.poll(async () => (await page.locator(".conversation-name").allTextContents()).sort()).toEqual(expected.sort());
+    await expect.poll(() => page.locator(".rail-count").textContent()).toBe(
+      `${expected.length} ${expected.length === 1 ? "conversation" : "conversations"}`,
+    );
+    await expect.poll(() => page.locator(".rail-campaign").textContent()).toBe(other.name);
+  });
+
+  it("remembers the campaign, conversation, open file and theme across a reload", async () => {
+    session = await startPageSession();
+    await seedCampaign(session, "Ember Vale", ["Session zero"]);
+    const remembered = await seedCampaign(session, "Sunken Crown", ["Dungeon notes", "Rival party"]);
+    await session.request("campaign:create-file", { campaignId: remembered.id, path: "notes/crown.md", content: "# The Crown\n\nIt glows." });
+    const { page } = session;
+    await page.reload();
+    await page.locator("#campaign-select").selectOption(remembered.id);
+    await page.getByRole("button", { name: /Rival party/ }).click();
+    await page.getByRole("button", { name: "Files", exact: true }).first().click();
+    await page.getByRole("button", { name: "crown.md" }).click();
+    await expect.poll(() => page.locator(".document-preview h1").textContent()).toBe("The Crown");
+    await page.getByRole("button", { name: "Open settings" }).click();
+    await page.getByRole("radio", { name: /Evergreen/ }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("evergreen");
+    await page.getByRole("button", { name: "Close settings" }).click();
+
+    await page.reload();
+    await expect.poll(() => page.locator("#campaign-select").inputValue()).toBe(remembered.id);
+    await expect.poll(() => page.locator(".conversation-item.is-selected .conversation-name").textContent()).toBe("Rival party");
+    await expect.poll(() => page.locator(".document-preview h1").textContent()).toBe("The Crown");
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("evergreen");
+    expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe("dark");
+    const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), UI_KEY)) ?? "{}");
+    expect(stored).toMatchObject({ campaignId: remembered.id, openFilePath: "notes/crown.md", themePreference: "evergreen" });
+    // Opening a file in a window at most 1180px wide closes the file tree so the document is seen.
+    expect(stored.isFileTreeOpen).toBe(false);
+  });
+
+  it.each([
+    ["corrupt text", "{not json"],
+    ["a JSON string", JSON.stringify("hello")],
+    ["a number", "42"],
+    ["null", "null"],
+    ["a list", "[1, 2]"],
+  ])("starts from the default record when the stored value is %s", async (_label, value) => {
+    session = await startPageSession();
+    await seedCampaign(session, "Ember Vale", ["Session zero"]);
+    const { page } = session;
+    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [UI_KEY, value] as const);
+    await page.reload();
+    await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Campaign workspace ready.");
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toMatch(/^(light|dark)$/);
+    expect(await page.getByRole("alert").count()).toBe(0);
+    expect(session.pageErrors).toEqual([]);
+    // The page writes a sound record back once it has started.
+    const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), UI_KEY)) ?? "null");
+    expect(stored).toMatchObject({ themePreference: "system", fileTreeDisplayMode: "compact" });
+  });
+
+  it("restores a stored record with unknown values normalised", async () => {
+    session = await startPageSession();
+    const campaign = await seedCampaign(session, "Ember Vale");
+    const { page } = session;
+    const record = {
+      campaignId: campaign.id,
+      themePreference: "sepia",
+      fileTreeDisplayMode: "wide",
+      collapsedFileTreePathsByCampaign: { [campaign.id]: ["npcs", " ", 3], other: "npcs" },
+    };
+    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [UI_KEY, JSON.stringify(record)] as const);
+    await page.reload();
+    await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Create a conversation or start with a chat prompt.");
+    const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), UI_KEY)) ?? "null");
+    expect(stored.themePreference).toBe("system");
+    expect(stored.fileTreeDisplayMode).toBe("compact");
+    expect(stored.collapsedFileTreePathsByCampaign).toEqual({ [campaign.id]: ["npcs"], other: [] });
+  });
+});
+
+describe("the page without the desktop shell", () => {
+  it("says the bridge is unavailable and reads nothing", async () => {
+    const folder = await ensurePageBuilt();
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({ viewport: { width: 1180, height: 760 } });
+      // Serve the built page from a plain origin with no bridge script.
+      await page.route("http://page.test/**", (route) => {
+        const path = new URL(route.request().url()).pathname.replace(/^\/+/, "") || "index.html";
+        const file = join(folder, path);
+        return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404, body: "Not found" });
+      });
+      await page.goto("http://page.test/index.html");
+      await expect
+        .poll(() => page.locator(".rail-status").textContent())
+        .toBe("Desktop bridge is unavailable. Launch the desktop runtime to use the campaign workspace.");
+      await expect.poll(() => page.getByRole("note").textContent()).toContain("Desktop bridge is unavailable in browser-only mode.");
+      expect(await page.evaluate((key) => localStorage.getItem(key), UI_KEY)).toBeNull();
+    } finally {
+      await browser.close();
+    }
+  });
+});
