@@ -104,6 +104,38 @@ function fileRowsFromListing(entries: ContentEntryRecord[]): ContentEntryRecord[
   return entries.map((entry) => ({ ...entry }));
 }
 
+
+type TextRead = { status: "ok"; fileType: "text"; startLine: number; endLine: number; content: string };
+
+// A full window means more lines may follow; read on until a window comes back short,
+// so an edit of a long file never drops the lines beyond the first window.
+async function readRestOfFile(
+  bridge: PageBridge,
+  campaignId: string,
+  path: string,
+  first: TextRead,
+): Promise<{ content: string; complete: boolean }> {
+  let content = first.content;
+  let endLine = first.endLine;
+  let windowFull = first.endLine - first.startLine + 1 >= READ_WINDOW_LINES;
+  while (windowFull) {
+    const next = await bridge.readCampaignFile({ campaignId, path, startLine: endLine + 1, lineCount: READ_WINDOW_LINES });
+    if (next.status !== "ok" || next.fileType !== "text") return { content, complete: false };
+    if (next.endLine < next.startLine) break;
+    content = `${content}\n${next.content}`;
+    endLine = next.endLine;
+    windowFull = next.endLine - next.startLine + 1 >= READ_WINDOW_LINES;
+  }
+  return { content, complete: true };
+}
+
+async function readWholeText(bridge: PageBridge, campaignId: string, path: string): Promise<string | null> {
+  const first = await bridge.readCampaignFile({ campaignId, path, lineCount: READ_WINDOW_LINES });
+  if (first.status !== "ok" || first.fileType !== "text") return null;
+  const whole = await readRestOfFile(bridge, campaignId, path, first);
+  return whole.complete ? whole.content : null;
+}
+
 export function DesktopWorkspace() {
   const [hasBridge, setHasBridge] = useState(false);
   const [defaultWorkspace, setDefaultWorkspace] = useState("");
@@ -712,22 +744,11 @@ export function DesktopWorkspace() {
             updatedAt: rowModifiedAt,
           };
         } else {
-          let content = first.content;
-          let readOnlyNotice: string | null = null;
-          let windowFull = first.endLine - first.startLine + 1 >= READ_WINDOW_LINES;
-          let endLine = first.endLine;
-          // A full window means more lines may follow; read on until a window comes back short.
-          while (windowFull) {
-            const next = await bridge.readCampaignFile({ campaignId, path, startLine: endLine + 1, lineCount: READ_WINDOW_LINES });
-            if (next.status !== "ok" || next.fileType !== "text") {
-              readOnlyNotice = "This file could not be read whole, so it is open read-only to keep the rest of its text safe.";
-              break;
-            }
-            if (next.endLine < next.startLine) break;
-            content = `${content}\n${next.content}`;
-            endLine = next.endLine;
-            windowFull = next.endLine - next.startLine + 1 >= READ_WINDOW_LINES;
-          }
+          const whole = await readRestOfFile(bridge, campaignId, path, first);
+          const content = whole.content;
+          const readOnlyNotice = whole.complete
+            ? null
+            : "This file could not be read whole, so it is open read-only to keep the rest of its text safe.";
           const meta = readFrontmatterMeta(content);
           const managed = isManagedArtifact(meta);
           draft = {
@@ -843,7 +864,17 @@ export function DesktopWorkspace() {
             nextPath,
             ...(draft.updatedAt ? { expectedUpdatedAt: draft.updatedAt } : {}),
           });
-      if (result.status === "conflict") throw new Error("This file changed on disk. Reload it and try again.");
+      if (result.status === "conflict") {
+        // Keep the user's text in the editor and show the version on disk beside it.
+        const diskText = await readWholeText(bridge, campaignId, draft.path).catch(() => null);
+        const diskUpdatedAt = result.file?.updatedAt ?? null;
+        setDocumentDraft((current) =>
+          current && current.path === draft.path && diskText !== null
+            ? { ...current, conflict: { content: diskText, updatedAt: diskUpdatedAt } }
+            : current,
+        );
+        throw new Error("This file changed on disk. Reload it and try again.");
+      }
       if (result.status === "not_found") throw new Error("The file could not be found on disk.");
       if (result.status === "error") throw new Error(result.error);
       const file = result.file;
@@ -862,6 +893,7 @@ export function DesktopWorkspace() {
               artifactId: file.artifactId ?? null,
               savedContent: draft.content,
               isNew: false,
+              conflict: null,
             }
           : current,
       );
@@ -1480,6 +1512,16 @@ export function DesktopWorkspace() {
           onOpenInViewer={(path) => void viewFileInViewer(path)}
           onPreviewFile={previewFile}
           onToggleFileTree={toggleFileTree}
+          onResolveConflict={(choice) =>
+            setDocumentDraft((current) => {
+              if (!current?.conflict) return current;
+              const { content, updatedAt } = current.conflict;
+              // "Keep my version" takes the disk's time, so the next save replaces that version on purpose.
+              return choice === "disk"
+                ? { ...current, content, savedContent: content, updatedAt, conflict: null }
+                : { ...current, updatedAt, conflict: null };
+            })
+          }
         />
         {pendingRequests.length > 0 ? (
           <aside className="side-pane side-pane-note" aria-label="Actions">

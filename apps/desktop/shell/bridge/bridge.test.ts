@@ -10,6 +10,9 @@ import { BRIDGE_OPERATIONS } from "./bridge-api";
 
 const CHROMIUM = "/usr/bin/chromium";
 
+// The page's global, as the functions handed to page.evaluate see it.
+declare const window: Window & Record<string, unknown>;
+
 describe("bridge in the page (headless Chromium)", () => {
   let base: string;
   let shell: DesktopShell;
@@ -131,12 +134,12 @@ describe("bridge in the page (headless Chromium)", () => {
     await first.evaluate(async () => {
       const events = (window as unknown as { __events: Record<string, unknown[]> }).__events;
       const stop = (window as unknown as { __stop: Record<string, () => Promise<void>> }).__stop;
-      stop.a = await window.quillory.subscribeThread("/work", "agent-1", (event) => events.a.push(event));
-      stop.b = await window.quillory.subscribeThread("/work", "agent-1", (event) => events.b.push(event));
+      stop.a = await window.quillory.subscribeThread("/work", "agent-1", (event: unknown) => events.a.push(event));
+      stop.b = await window.quillory.subscribeThread("/work", "agent-1", (event: unknown) => events.b.push(event));
     });
     await second.evaluate(async () => {
       const events = (window as unknown as { __events: Record<string, unknown[]> }).__events;
-      await window.quillory.subscribeThread("/work", "agent-2", (event) => events.a.push(event));
+      await window.quillory.subscribeThread("/work", "agent-2", (event: unknown) => events.a.push(event));
     });
     const event: RuntimeEvent = { kind: "notification", threadId: "agent-1", notification: { method: "turn/started", params: { threadId: "agent-1" } } } as RuntimeEvent;
     emit("agent-1", event);

@@ -16,6 +16,8 @@ export interface DocumentDraft {
   error: string | null;
   // Set when the whole file could not be loaded; such a draft is shown but never saved.
   readOnlyNotice?: string | null;
+  // The text on disk when a save met a newer version; the editor keeps the user's text.
+  conflict?: { content: string; updatedAt: string | null } | null;
 }
 
 export const READ_WINDOW_LINES = 5000;

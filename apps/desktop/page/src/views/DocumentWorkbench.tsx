@@ -22,6 +22,7 @@ export interface DocumentWorkbenchProps {
   onOpenInViewer: (path: string) => void;
   onPreviewFile: (path: string) => void;
   onToggleFileTree: () => void;
+  onResolveConflict: (choice: "disk" | "mine") => void;
 }
 
 function isPlainSourcePath(path: string): boolean {
@@ -69,6 +70,23 @@ function DocumentView(props: DocumentWorkbenchProps & { draft: DocumentDraft | n
       {draft.error ? (
         <div className="banner banner-error" role="alert">
           {draft.error}
+        </div>
+      ) : null}
+      {draft.conflict ? (
+        <div className="banner banner-warning conflict-banner" role="status">
+          <p>The file on disk changed since you opened it. Your text is still in the editor.</p>
+          <div className="banner-actions">
+            <button type="button" className="button button-small" onClick={() => props.onResolveConflict("disk")}>
+              Use the version on disk
+            </button>
+            <button type="button" className="button button-small" onClick={() => props.onResolveConflict("mine")}>
+              Keep my version
+            </button>
+          </div>
+          <details className="conflict-disk">
+            <summary>Version on disk</summary>
+            <pre aria-label="Version on disk">{draft.conflict.content}</pre>
+          </details>
         </div>
       ) : null}
       {draft.readOnlyNotice ? (
