@@ -1,6 +1,6 @@
 // Compile of 20 rulesets x 1,000 generated entries against a bare FTS5 insert of the same files.
 import Database from "better-sqlite3";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
@@ -34,7 +34,7 @@ function entryContent(random: ReturnType<typeof generator>, withTable: boolean):
   return lines.join("\n");
 }
 
-export async function buildGeneratedLibrary(campaignsDirectory: string): Promise<string[]> {
+async function buildGeneratedLibrary(campaignsDirectory: string): Promise<string[]> {
   await listRulesets({ campaignsDirectory });
   const random = generator(42);
   const files: string[] = [];
@@ -100,7 +100,6 @@ try {
   console.log(`compile ${reports.length} rulesets, ${documents} documents, forceRebuild: ${rate.toFixed(0)} documents/s (${failed} failed)`);
   console.log(`ratio compile / raw insert: ${(rate / baseline).toFixed(2)}x (aim >= 0.5x)`);
   console.log(`worst event-loop stall during the compile: ${(stall.max / 1e6).toFixed(0)} ms`);
-  console.log(`index size: ${(readdirSync(join(directory, ".quillory-rules")).length)} files in the rules library folder`);
 } finally {
   rmSync(directory, { recursive: true, force: true });
 }

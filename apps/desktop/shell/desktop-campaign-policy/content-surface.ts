@@ -1,5 +1,5 @@
 import { posix } from "node:path";
-import { clampCount, compareCampaignPaths, getCampaignDirectory, normalizePathPrefix, statRegularFiles, walkFolderFiles } from "@quillory/domain";
+import { clampQueryCount, compareCampaignPaths, getCampaignDirectory, normalizePathPrefix, statRegularFiles, walkFolderFiles } from "@quillory/domain";
 
 export const DESKTOP_VISIBLE_CONTENT_EXTENSIONS: readonly string[] = [".md", ".markdown", ".txt", ".html", ".pdf"];
 export const DESKTOP_EDITABLE_CONTENT_EXTENSIONS: readonly string[] = [".md", ".markdown", ".txt", ".html"];
@@ -111,8 +111,8 @@ export async function listDesktopVisibleCampaignStructure(query: CampaignFileLis
   if (prefix === undefined) return undefined;
   const includeFiles = query.includeFiles !== false;
   const includeFolders = query.includeFolders !== false;
-  const limit = clampCount(query.limit, DEFAULT_DESKTOP_LIST_LIMIT, 1, MAX_DESKTOP_LIST_LIMIT);
-  const maxDepth = typeof query.maxDepth === "number" && Number.isFinite(query.maxDepth) ? clampCount(query.maxDepth, 0, 0, MAX_DESKTOP_LIST_DEPTH) : Infinity;
+  const limit = clampQueryCount(query.limit, DEFAULT_DESKTOP_LIST_LIMIT, 1, MAX_DESKTOP_LIST_LIMIT);
+  const maxDepth = typeof query.maxDepth === "number" && Number.isFinite(query.maxDepth) ? clampQueryCount(query.maxDepth, 0, 0, MAX_DESKTOP_LIST_DEPTH) : Infinity;
   const wanted = (path: string): boolean => matchesPrefix(path, prefix) && relativeDesktopDepthFromPrefix(path, prefix) <= maxDepth;
 
   const files = await walkDesktopVisibleContentFiles(campaignDirectory);

@@ -1,5 +1,5 @@
 import { getCampaignDirectory } from "./campaign-paths";
-import { DEFAULT_FIND_LIMIT, INVALID_PATH_PREFIX_ERROR, MAX_FIND_LIMIT, clampCount, filePathMatches, normalizeExtensions, normalizePathPrefix } from "./campaign-file-query";
+import { DEFAULT_FIND_LIMIT, INVALID_PATH_PREFIX_ERROR, MAX_FIND_LIMIT, clampQueryCount, filePathMatches, normalizeExtensions, normalizePathPrefix } from "./campaign-file-query";
 import { resolveFileScope, type CampaignFileSearchScope } from "./campaign-file-scope";
 import { statRegularFiles, walkCampaignFiles } from "./campaign-file-walk";
 
@@ -36,7 +36,7 @@ export async function findCampaignFiles(query: CampaignFileFindQuery): Promise<C
   const campaignDirectory = getCampaignDirectory(query.campaignId, options);
   const prefix = normalizePathPrefix(campaignDirectory, query.pathPrefix);
   if (prefix === undefined) return { error: INVALID_PATH_PREFIX_ERROR };
-  const limit = clampCount(query.limit, DEFAULT_FIND_LIMIT, 1, MAX_FIND_LIMIT);
+  const limit = clampQueryCount(query.limit, DEFAULT_FIND_LIMIT, 1, MAX_FIND_LIMIT);
   const test = {
     prefix,
     query: typeof query.query === "string" ? query.query.trim().toLowerCase() : "",

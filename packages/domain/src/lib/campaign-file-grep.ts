@@ -7,14 +7,14 @@ import {
   INVALID_PATH_PREFIX_ERROR,
   MAX_CONTEXT_LINES,
   MAX_GREP_LIMIT,
-  clampCount,
+  clampQueryCount,
   filePathMatches,
   normalizeExtensions,
   normalizePathPrefix,
 } from "./campaign-file-query";
 import { INVALID_REGEX_ERROR, compileMatcher, type LineMatcher } from "./campaign-file-matcher";
 import { resolveFileScope, type CampaignFileSearchScope } from "./campaign-file-scope";
-import { createReadScratch, readFileUnlessBinary, splitLines, walkCampaignFiles, yieldToEventLoop } from "./campaign-file-walk";
+import { createReadScratch, readFileUnlessBinary, splitFileLines, walkCampaignFiles, yieldBetweenReads } from "./campaign-file-walk";
 
 export interface CampaignFileGrepQuery {
   campaignId: string;
@@ -81,8 +81,8 @@ export async function grepCampaignFiles(query: CampaignFileGrepQuery): Promise<C
   const pattern = typeof query.pattern === "string" ? query.pattern : "";
   const matcher = compileMatcher(pattern, query.isRegex === true, query.caseSensitive === true);
   if (matcher === undefined) return { error: INVALID_REGEX_ERROR };
-  const limit = clampCount(query.limit, DEFAULT_GREP_LIMIT, 1, MAX_GREP_LIMIT);
-  const contextLines = clampCount(query.contextLines, DEFAULT_CONTEXT_LINES, 0, MAX_CONTEXT_LINES);
+  const limit = clampQueryCount(query.limit, DEFAULT_GREP_LIMIT, 1, MAX_GREP_LIMIT);
+  const contextLines = clampQueryCount(query.contextLines, DEFAULT_CONTEXT_LINES, 0, MAX_CONTEXT_LINES);
   const test = { prefix, extensions: normalizeExtensions(query.extensions) };
 
   const { scope, warning, modulePaths } = await resolveFileScope(query.campaignId, query.moduleArtifactId, options);
@@ -93,7 +93,7 @@ export async function grepCampaignFiles(query: CampaignFileGrepQuery): Promise<C
   let filesScanned = 0;
   const scratch = createReadScratch();
   for (let index = 0; index < candidates.length && matches.length < limit; index++) {
-    if (index > 0 && index % READ_BATCH === 0) await yieldToEventLoop();
+    if (index > 0 && index % READ_BATCH === 0) await yieldBetweenReads();
     const path = candidates[index];
     const read = readFileUnlessBinary(join(campaignDirectory, path), scratch);
     if (read.kind === "unreadable") continue;
@@ -105,7 +105,7 @@ export async function grepCampaignFiles(query: CampaignFileGrepQuery): Promise<C
     let decoded: string | undefined;
     const text = (): string => (decoded ??= stripByteOrderMark(read.bytes.toString("utf8")));
     if (!matcher.fileMayMatch(read.bytes, text)) continue;
-    matches.push(...collectFileMatches(path, splitLines(text()), matcher, contextLines, limit - matches.length));
+    matches.push(...collectFileMatches(path, splitFileLines(text()), matcher, contextLines, limit - matches.length));
   }
   return { found: matches.length, scope, ...(warning ? { warning } : {}), skippedBinaryCount, filesScanned, matches };
 }

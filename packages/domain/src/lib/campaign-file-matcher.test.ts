@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { MAX_REGEX_LINE_LENGTH, MAX_REGEX_PATTERN_LENGTH, compileMatcher } from "./campaign-file-matcher";
-import { splitLines } from "./campaign-file-walk";
+import { splitFileLines } from "./campaign-file-walk";
 
 /** Every line that matches must also pass the whole-file test: the test may only say "maybe". */
 function matchingLines(pattern: string, isRegex: boolean, caseSensitive: boolean, text: string): number[] | "skipped" {
   const matcher = compileMatcher(pattern, isRegex, caseSensitive);
   if (!matcher) throw new Error("did not compile");
-  const lines = splitLines(text);
+  const lines = splitFileLines(text);
   const hits = lines.flatMap((line, index) => (matcher.lineMatches(line) ? [index + 1] : []));
   const may = matcher.fileMayMatch(Buffer.from(text, "utf8"), () => text);
   if (!may) {

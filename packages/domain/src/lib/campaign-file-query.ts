@@ -13,7 +13,7 @@ export const MAX_READ_LINE_COUNT = 5000;
 export const INVALID_PATH_PREFIX_ERROR = "Invalid pathPrefix";
 
 /** A count from outside: its default when not a finite number, else truncated and clamped. */
-export function clampCount(value: unknown, fallback: number, min: number, max: number): number {
+export function clampQueryCount(value: unknown, fallback: number, min: number, max: number): number {
   if (typeof value !== "number" || !Number.isFinite(value)) return fallback;
   return Math.min(max, Math.max(min, Math.trunc(value)));
 }

@@ -1,7 +1,7 @@
 import { readFile, stat } from "node:fs/promises";
 import { getCampaignDirectory } from "./campaign-paths";
-import { DEFAULT_READ_LINE_COUNT, MAX_READ_LINE_COUNT, clampCount, pathExtension } from "./campaign-file-query";
-import { decodeStrictUtf8, isProbablyBinary, splitLines } from "./campaign-file-walk";
+import { DEFAULT_READ_LINE_COUNT, MAX_READ_LINE_COUNT, clampQueryCount, pathExtension } from "./campaign-file-query";
+import { decodeStrictUtf8, isProbablyBinary, splitFileLines } from "./campaign-file-walk";
 import { resolveInsideSafely } from "./path-confinement";
 
 export interface CampaignFileReadQuery {
@@ -63,8 +63,8 @@ export async function readCampaignFile(query: CampaignFileReadQuery): Promise<Ca
   if (text === undefined) {
     return { status: "ok", path, fileType: "binary", sizeBytes: bytes.length, ...(mimeType ? { mimeType } : {}), error: BINARY_FILE_TEXT_ERROR };
   }
-  const startLine = clampCount(query.startLine, 1, 1, Number.MAX_SAFE_INTEGER);
-  const lineCount = clampCount(query.lineCount, DEFAULT_READ_LINE_COUNT, 1, MAX_READ_LINE_COUNT);
-  const window = splitLines(text).slice(startLine - 1, startLine - 1 + lineCount);
+  const startLine = clampQueryCount(query.startLine, 1, 1, Number.MAX_SAFE_INTEGER);
+  const lineCount = clampQueryCount(query.lineCount, DEFAULT_READ_LINE_COUNT, 1, MAX_READ_LINE_COUNT);
+  const window = splitFileLines(text).slice(startLine - 1, startLine - 1 + lineCount);
   return { status: "ok", path, fileType: "text", sizeBytes: bytes.length, startLine, endLine: startLine - 1 + window.length, content: window.join("\n") };
 }

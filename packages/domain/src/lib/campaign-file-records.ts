@@ -145,11 +145,11 @@ export async function ensureAvailableTargetPath(campaignDirectory: string, fileP
   if (path === "") return { ok: false, error: CAMPAIGN_FILE_ERRORS.pathRequired };
   const absolute = await resolveInsideSafely(campaignDirectory, path);
   if (absolute === undefined) return { ok: false, error: CAMPAIGN_FILE_ERRORS.invalidPath };
-  if (await pathExists(absolute)) return { ok: false, error: CAMPAIGN_FILE_ERRORS.targetExists };
+  if (await campaignEntryExists(absolute)) return { ok: false, error: CAMPAIGN_FILE_ERRORS.targetExists };
   return { ok: true, path, absolute };
 }
 
-export async function pathExists(absolute: string): Promise<boolean> {
+export async function campaignEntryExists(absolute: string): Promise<boolean> {
   try {
     await lstat(absolute);
     return true;

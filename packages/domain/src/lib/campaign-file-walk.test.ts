@@ -13,6 +13,10 @@ describe("isProbablyBinary", () => {
     ["a zero byte after the first 4096", Buffer.concat([Buffer.alloc(4096, 0x61), Buffer.from([0])]), false],
     ["10% control bytes", text(100, 10), false],
     ["11% control bytes", text(100, 11), true],
+    ["11% control bytes, word-aligned", Buffer.from(new Uint8Array(text(4096, 411))), true],
+    ["10% control bytes, word-aligned", Buffer.from(new Uint8Array(text(4096, 409))), false],
+    ["11% control bytes at an odd offset", Buffer.concat([Buffer.from("a"), text(100, 11)]).subarray(1), true],
+    ["control bytes among high bytes, word-aligned", Buffer.from(new Uint8Array(Buffer.concat([Buffer.alloc(3000, 0xc3), Buffer.alloc(1096, 0x1f)]))), true],
     ["control bytes only after the first 4096", Buffer.concat([Buffer.alloc(4096, 0x61), Buffer.alloc(4096, 0x01)]), false],
   ])("%s", (_name, bytes, expected) => {
     expect(isProbablyBinary(bytes)).toBe(expected);

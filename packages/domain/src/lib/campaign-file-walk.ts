@@ -136,7 +136,7 @@ export function decodeStrictUtf8(bytes: Uint8Array): string | undefined {
 }
 
 /** Lines split at "\n" with an optional preceding "\r". */
-export function splitLines(text: string): string[] {
+export function splitFileLines(text: string): string[] {
   return text.split(/\r?\n/);
 }
 
@@ -203,6 +203,6 @@ function readFully(fd: number, buffer: Buffer, offset: number, length: number): 
 }
 
 /** Gives the event loop a turn between batches of synchronous reads. */
-export function yieldToEventLoop(): Promise<void> {
+export function yieldBetweenReads(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }

@@ -13,7 +13,7 @@ import {
   getManagedArtifactByPath,
   normalizeCampaignFilePath,
   parseArtifactMarkdownForUpdate,
-  pathExists,
+  campaignEntryExists,
   readCampaignFileRecord,
   readPlainFileRecord,
   type CampaignFileRecord,
@@ -127,7 +127,7 @@ export async function updateCampaignFile(campaignId: string, input: CampaignFile
   if (!current) return { status: "not_found" };
   if (isPlainConflict(current, input.expectedUpdatedAt)) return { status: "conflict", file: current };
   if (nextAbsolute !== absolute) {
-    if (await pathExists(nextAbsolute)) return fail(CAMPAIGN_FILE_ERRORS.targetExists);
+    if (await campaignEntryExists(nextAbsolute)) return fail(CAMPAIGN_FILE_ERRORS.targetExists);
     await mkdir(dirname(nextAbsolute), { recursive: true });
     // The new file is written whole before the old one goes, so a failure leaves a copy behind.
     try {
@@ -196,7 +196,7 @@ export async function moveCampaignFile(campaignId: string, input: CampaignFileMo
   const toAbsolute = await resolveInsideSafely(campaignDirectory, toPath);
   if (fromAbsolute === undefined || toAbsolute === undefined) return fail(CAMPAIGN_FILE_ERRORS.invalidPath);
   if (toAbsolute !== fromAbsolute) {
-    if (await pathExists(toAbsolute)) return fail(CAMPAIGN_FILE_ERRORS.targetExists);
+    if (await campaignEntryExists(toAbsolute)) return fail(CAMPAIGN_FILE_ERRORS.targetExists);
     await mkdir(dirname(toAbsolute), { recursive: true });
     try {
       await moveWithoutReplacing(fromAbsolute, toAbsolute);

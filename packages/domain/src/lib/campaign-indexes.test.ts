@@ -113,6 +113,14 @@ describe("index files", () => {
     expect(await readCampaignIndexes("missing", options)).toBeNull();
   });
 
+  it("ends concurrent changes with indexes that show all of them", async () => {
+    const options = { campaignsDirectory: await mkdtemp(join(tmpdir(), "indexes-")) };
+    const { id } = await createCampaign("Camp", "", options);
+    await Promise.all(Array.from({ length: 12 }, (_, index) => createArtifact(id, { threadId: "", title: `Npc ${index}`, type: "npc", content: "x" }, options)));
+    const canon = JSON.parse(await readFile(join(options.campaignsDirectory, id, ".quillory", "indexes", "canon.json"), "utf8"));
+    expect(canon.facts).toHaveLength(12);
+  });
+
   it("ends with the file-system error when an index file cannot be written", async () => {
     const options = { campaignsDirectory: await mkdtemp(join(tmpdir(), "indexes-")) };
     const { id } = await createCampaign("Camp", "", options);

@@ -227,8 +227,6 @@ export function ensureSchema(db: RulesIndexDatabase): void {
   db.pragma("foreign_keys = ON");
   // The index is derived data; in WAL mode NORMAL keeps it consistent and makes commits cheap.
   db.pragma("synchronous = NORMAL");
-  if (process.env.XCACHE) db.pragma("cache_size = -65536");
-  if (process.env.XTEMP) db.pragma("temp_store = MEMORY");
   const version = Number(db.pragma("user_version", { simple: true })) || 0;
   if (version < 1) db.exec(SCHEMA_STEP_1);
   if (version < 2) db.exec(SCHEMA_STEP_2);

@@ -16,10 +16,6 @@ const FTS_BASE_TABLES: ReadonlyArray<readonly [fts: string, base: string]> = [
 
 /** Deletes every compiled row of the ruleset; aliases, compile runs and the rulesets row stay. */
 export function clearRulesetIndex(db: RulesIndexDatabase, rulesetId: string): void {
-  const C0 = performance.now();
-  try { clearInner(db, rulesetId); } finally { if (process.env.XTIME) console.log("clear", (performance.now()-C0).toFixed(0)); }
-}
-function clearInner(db: RulesIndexDatabase, rulesetId: string): void {
   for (const [fts, base] of FTS_BASE_TABLES) {
     db.prepare(`DELETE FROM ${fts} WHERE rowid IN (SELECT rowid FROM ${base} WHERE ruleset_id = ?)`).run(rulesetId);
   }
@@ -50,7 +46,6 @@ export interface CompiledRows {
 }
 
 export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string; aggregateRulesetId?: string }, rows: CompiledRows): void {
-  const P0 = performance.now();
   const rulesetId = ruleset.id;
   const aggregateId = aggregateIdOf(ruleset);
   const insertEntry = db.prepare(
@@ -77,7 +72,6 @@ export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string;
     insertEntryFts.run(entryRowid, rulesetId, aggregateId, entry.id, entry.title, entry.snippet ?? "", entry.content, entry.tags.join(" "));
   }
 
-  const P1 = performance.now();
   const insertDocument = db.prepare(
     "INSERT INTO documents (id, ruleset_id, title, source_uri, source_format, entry_id, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
@@ -118,7 +112,6 @@ export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string;
     }
   }
 
-  const P2 = performance.now();
   const insertFact = db.prepare(
     "INSERT INTO facts (id, ruleset_id, document_id, entry_id, section_id, table_id, subject, subject_norm, metric, metric_norm, level, value_num, value_text, unit, source_excerpt, source_anchor_json, confidence) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)",
   );
@@ -146,8 +139,6 @@ export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string;
     insertFactFts.run(factRowid, rulesetId, fact.id, fact.subject, fact.metric, fact.sourceExcerpt);
   }
 
-  const P3 = performance.now();
-  if (process.env.XTIME) console.log("entries", (P1-P0).toFixed(0), "docs", (P2-P1).toFixed(0), "facts", (P3-P2).toFixed(0));
   const insertSpell = db.prepare(
     "INSERT INTO spells (id, ruleset_id, name, name_norm, spell_level, school, ritual, concentration, casting_time, duration, source_anchor_json) VALUES (?, ?, ?, ?, ?, ?, 0, 0, NULL, NULL, ?)",
   );

@@ -132,9 +132,7 @@ async function compileRows(db: RulesIndexDatabase, ruleset: Ruleset, input: Rule
   const compileWarnings: string[] = [];
   const useEntrySources = !(input.sourceFiles && input.sourceFiles.length > 0);
   // One listing serves as the entry sources and as the entry rows, so both see the same files.
-  const T0 = performance.now();
   const listed = await listRuleEntries(ruleset.id, options);
-  const T1 = performance.now();
   const entries = uniqueEntries(ruleset.id, listed, compileWarnings);
   const documents = await loadCanonicalSources(ruleset.id, input, useEntrySources ? entries : undefined);
 
@@ -147,14 +145,11 @@ async function compileRows(db: RulesIndexDatabase, ruleset: Ruleset, input: Rule
     spellKey,
   );
 
-  const T2 = performance.now();
   db.transaction(() => {
-    if (process.env.XMERGE) for (const t of ["sections_fts","rule_entries_fts","tables_fts","facts_fts"]) db.prepare(`INSERT INTO ${t}(${t}, rank) VALUES ('automerge', 0)`).run();
     clearRulesetIndex(db, ruleset.id);
     writeCompiledRows(db, ruleset, { entries, documents, facts, spells });
   })();
 
-  if (process.env.XTIME) console.log("list", (T1 - T0).toFixed(0), "parse+facts", (T2 - T1).toFixed(0), "tx", (performance.now() - T2).toFixed(0));
   const compiledAt = indexTime();
   const counts = {
     documentCount: documents.length,

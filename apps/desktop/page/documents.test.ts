@@ -1,0 +1,146 @@
+import { readFile, utimes, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startPageSession, type PageSession } from "../test-support/page-harness";
+
+let session: PageSession | undefined;
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+interface Seeded {
+  session: PageSession;
+  campaignId: string;
+  fileOnDisk(path: string): string;
+}
+
+async function startWithFiles(files: Record<string, string>): Promise<Seeded> {
+  const current = await startPageSession();
+  const campaign = await current.request<{ id: string }>("campaign:create", { name: "Sunken Crown", description: "" });
+  for (const [path, content] of Object.entries(files)) {
+    await current.request("campaign:create-file", { campaignId: campaign.id, path, content });
+  }
+  await current.page.reload();
+  await expect.poll(() => current.page.locator(".rail-status").textContent()).toBe("Create a conversation or start with a chat prompt.");
+  await current.page.getByRole("button", { name: "Files", exact: true }).first().click();
+  return { session: current, campaignId: campaign.id, fileOnDisk: (path) => join(current.campaignsDirectory, campaign.id, path) };
+}
+
+async function openInEditor(seeded: Seeded, name: string): Promise<void> {
+  const { page } = seeded.session;
+  await page.getByRole("button", { name, exact: true }).click();
+  await page.getByRole("button", { name: "Edit", exact: true }).click();
+  await expect.poll(() => page.getByLabel("Document content").count()).toBe(1);
+}
+
+describe("campaign files in the explorer and the workbench", () => {
+  it("opens, edits and saves a file, and creates a new one", async () => {
+    const seeded = await startWithFiles({ "lore/crown.md": "# The Crown\n\nIt glows." });
+    session = seeded.session;
+    const { page } = session;
+    await openInEditor(seeded, "crown.md");
+    expect(await page.locator(".save-state").textContent()).toBe("Saved");
+    await page.getByLabel("Document content").fill("# The Crown\n\nIt glows and hums.");
+    expect(await page.locator(".save-state").textContent()).toBe("Unsaved changes");
+    await page.getByLabel("Document content").press("Control+s");
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Saved lore/crown.md." }).count()).toBe(1);
+    expect(await readFile(seeded.fileOnDisk("lore/crown.md"), "utf8")).toBe("# The Crown\n\nIt glows and hums.");
+
+    await page.getByRole("button", { name: "New file" }).click();
+    await page.getByLabel("Path").fill("notes/ford.md");
+    await page.getByLabel("Document content").fill("Cold water.");
+    await page.getByRole("button", { name: "Create file" }).click();
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Created notes/ford.md." }).count()).toBe(1);
+    expect(await readFile(seeded.fileOnDisk("notes/ford.md"), "utf8")).toBe("Cold water.");
+    await expect.poll(() => page.getByRole("button", { name: "ford.md", exact: true }).count()).toBe(1);
+  });
+
+  it("answers a conflicting save and keeps both texts", async () => {
+    const seeded = await startWithFiles({ "lore/crown.md": "Original text." });
+    session = seeded.session;
+    const { page } = session;
+    await openInEditor(seeded, "crown.md");
+    await page.getByLabel("Document content").fill("My edit.");
+    // Someone else changes the file meanwhile.
+    await writeFile(seeded.fileOnDisk("lore/crown.md"), "Their edit.");
+    const later = new Date(Date.now() + 5000);
+    await utimes(seeded.fileOnDisk("lore/crown.md"), later, later);
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("This file changed on disk. Reload it and try again.");
+    expect(await readFile(seeded.fileOnDisk("lore/crown.md"), "utf8")).toBe("Their edit.");
+    expect(await page.getByLabel("Document content").inputValue()).toBe("My edit.");
+    await page.getByText("Version on disk", { exact: true }).click();
+    expect(await page.getByLabel("Version on disk").textContent()).toBe("Their edit.");
+
+    await page.getByRole("button", { name: "Keep my version" }).click();
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Saved lore/crown.md." }).count()).toBe(1);
+    expect(await readFile(seeded.fileOnDisk("lore/crown.md"), "utf8")).toBe("My edit.");
+  });
+
+  it("keeps the tail of a 6,000-line file after a save", async () => {
+    const lines = Array.from({ length: 6000 }, (_, index) => `Line ${index + 1} of the long chronicle.`);
+    const seeded = await startWithFiles({ "lore/chronicle.md": `${lines.join("\n")}\n` });
+    session = seeded.session;
+    const { page } = session;
+    await openInEditor(seeded, "chronicle.md");
+    await expect.poll(async () => (await page.getByLabel("Document content").inputValue()).split("\n").length).toBe(6001);
+    const edited = (await page.getByLabel("Document content").inputValue()).replace("Line 1 of", "First line of");
+    await page.getByLabel("Document content").fill(edited);
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Saved lore/chronicle.md." }).count()).toBe(1);
+    const saved = await readFile(seeded.fileOnDisk("lore/chronicle.md"), "utf8");
+    expect(saved.split("\n")).toHaveLength(6001);
+    expect(saved.startsWith("First line of the long chronicle.\nLine 2 of")).toBe(true);
+    expect(saved.endsWith("Line 6000 of the long chronicle.\n")).toBe(true);
+  });
+
+  it("searches by name and by content, and Reset shows the listing again", async () => {
+    const seeded = await startWithFiles({
+      "npcs/captain-vell.md": "Captain Vell guards the ford.",
+      "locations/ford.md": "The ford is where Vell waits.\nVell again.",
+      "lore/crown.md": "Nothing here.",
+    });
+    session = seeded.session;
+    const { page } = session;
+    const search = page.getByLabel("Search campaign content");
+    await search.fill("ford");
+    await page.getByRole("button", { name: "Names" }).click();
+    await expect.poll(() => page.locator(".file-row-file .file-row-name").allTextContents()).toEqual(["ford.md"]);
+    expect(await page.locator(".file-match-line").textContent()).toBe("Showing 1 search matches.");
+
+    await search.fill("vell");
+    await page.getByRole("button", { name: "Contents" }).click();
+    await expect.poll(() => page.locator(".file-match-line").textContent()).toBe("Showing 3 content matches.");
+    expect(await page.locator(".file-row-file .file-row-name").allTextContents()).toEqual([
+      "locations/ford.md:1",
+      "locations/ford.md:2",
+      "npcs/captain-vell.md:1",
+    ]);
+    await page.getByRole("button", { name: "npcs/captain-vell.md:1" }).click();
+    await expect.poll(() => page.locator(".workbench-path").textContent()).toBe("npcs/captain-vell.md");
+
+    await page.getByRole("button", { name: "Files", exact: true }).first().click();
+    await page.getByRole("button", { name: "Reset" }).click();
+    await expect.poll(() => search.inputValue()).toBe("");
+    await expect.poll(() => page.locator(".file-match-line").count()).toBe(0);
+    expect(await page.locator(".file-row-file .file-row-name").allTextContents()).toEqual(
+      expect.arrayContaining(["captain-vell.md", "ford.md", "crown.md"]),
+    );
+  });
+
+  it("collapses a folder and remembers it", async () => {
+    const seeded = await startWithFiles({ "npcs/a.md": "A", "npcs-old/b.md": "B" });
+    session = seeded.session;
+    const { page } = session;
+    await page.getByRole("button", { name: "npcs", exact: true }).click();
+    await expect.poll(() => page.getByRole("button", { name: "a.md", exact: true }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "b.md", exact: true }).count()).toBe(1);
+    await page.reload();
+    await page.getByRole("button", { name: "Files", exact: true }).first().click();
+    await expect.poll(() => page.getByRole("button", { name: "b.md", exact: true }).count()).toBe(1);
+    expect(await page.getByRole("button", { name: "a.md", exact: true }).count()).toBe(0);
+  });
+});

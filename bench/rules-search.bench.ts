@@ -1,0 +1,126 @@
+// Warm rules queries over 20 rulesets x 1,000 generated entries against a scan of every entry file.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import {
+  compileAllRulesets,
+  createRuleset,
+  ensureRulesetsCompiled,
+  listRulesets,
+  queryRulesFactsAcrossRulesets,
+  ruleEntryToMarkdown,
+  searchRuleEntries,
+  searchRulesCorpusAcrossRulesets,
+  writeBackfillMarker,
+} from "@quillory/domain";
+
+const RULESETS = 20;
+const ENTRIES = 1000;
+
+function generator(seed: number) {
+  let state = seed;
+  const next = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const words = Array.from({ length: 5000 }, (_, i) => `w${i.toString(36)}${"aeiou"[i % 5]}`);
+  const word = () => words[Math.min(words.length - 1, Math.floor(1 / (next() + 0.0002)) - 1)];
+  return { next, word, words };
+}
+
+async function buildLibrary(campaignsDirectory: string): Promise<string[]> {
+  await listRulesets({ campaignsDirectory });
+  const random = generator(42);
+  const ids: string[] = [];
+  for (let r = 0; r < RULESETS; r += 1) {
+    const rulesetId = `bench-${r}`;
+    ids.push(rulesetId);
+    await createRuleset({ id: rulesetId, name: rulesetId, description: "", sourceKind: "homebrew", version: "1" }, { campaignsDirectory });
+    const folder = join(campaignsDirectory, ".quillory-rules", "entries", rulesetId);
+    mkdirSync(folder, { recursive: true });
+    for (let e = 0; e < ENTRIES; e += 1) {
+      const lines = ["# Generated Rule", ""];
+      const target = 1024 + Math.floor(random.next() * 2048);
+      for (let size = 0; size < target; ) {
+        const sentence = Array.from({ length: 12 }, random.word).join(" ") + ".";
+        lines.push(sentence);
+        size += sentence.length + 1;
+      }
+      if (e % 10 === 0) {
+        lines.push("", "## Wizard Progression", "", "| Level | Cantrips Known | 1st | 2nd |", "| --- | --- | --- | --- |");
+        for (let level = 1; level <= 10; level += 1) lines.push(`| ${level} | ${3 + (level >> 2)} | ${Math.min(4, level + 1)} | ${level > 2 ? 2 : 0} |`);
+      }
+      const time = new Date(Date.UTC(2026, 0, 1, 0, 0, e)).toISOString();
+      const id = `entry-${e}`;
+      const entry = { id, rulesetId, title: `${random.word()} ${random.word()} ${e}`, path: `${id}.md`, tags: [random.word()], content: lines.join("\n"), includeInAppendix: true, createdAt: time, updatedAt: time };
+      writeFileSync(join(folder, `${id}.md`), ruleEntryToMarkdown(entry));
+    }
+  }
+  return ids;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
+}
+
+function naiveScan(campaignsDirectory: string, query: string): number {
+  const words = query.toLowerCase().split(/[^a-z0-9]+/).filter((word) => word.length > 1);
+  const root = join(campaignsDirectory, ".quillory-rules", "entries");
+  let hits = 0;
+  for (const ruleset of readdirSync(root)) {
+    for (const name of readdirSync(join(root, ruleset))) {
+      const text = readFileSync(join(root, ruleset, name), "utf8").toLowerCase();
+      if (words.some((word) => text.includes(word))) hits += 1;
+    }
+  }
+  return hits;
+}
+
+const directory = mkdtempSync(join(tmpdir(), "bench-rules-search-"));
+try {
+  const rulesetIds = await buildLibrary(directory);
+  await compileAllRulesets({ campaignsDirectory: directory, forceRebuild: true });
+  await writeBackfillMarker({ campaignsDirectory: directory });
+  const random = generator(7);
+  // Mid-frequency words: neither stop-word common nor absent.
+  const word = () => random.words[20 + Math.floor(random.next() * 400)];
+  const queries = Array.from({ length: 200 }, (_, i) =>
+    i % 5 === 0 ? `How many cantrips does a level ${1 + (i % 10)} wizard know?` : `${word()} ${word()}`,
+  );
+  const options = { campaignsDirectory: directory };
+  for (const query of queries.slice(0, 5)) await searchRulesCorpusAcrossRulesets({ rulesetIds, query, ...options });
+
+  const times: Record<string, number[]> = { corpus: [], fact: [], scored: [], all: [], staleness: [] };
+  for (const query of queries) {
+    let started = performance.now();
+    await searchRulesCorpusAcrossRulesets({ rulesetIds, query, limit: 10, ...options });
+    const corpus = performance.now() - started;
+    started = performance.now();
+    await queryRulesFactsAcrossRulesets({ rulesetIds, queryText: query, ...options });
+    const fact = performance.now() - started;
+    started = performance.now();
+    await searchRuleEntries({ query, rulesetIds, limit: 10 }, options);
+    const scored = performance.now() - started;
+    started = performance.now();
+    await ensureRulesetsCompiled(rulesetIds, options);
+    times.staleness.push(performance.now() - started);
+    times.corpus.push(corpus);
+    times.fact.push(fact);
+    times.scored.push(scored);
+    times.all.push(corpus, fact, scored);
+  }
+  const scans: number[] = [];
+  for (const query of queries.slice(0, 8)) {
+    const started = performance.now();
+    naiveScan(directory, query);
+    scans.push(performance.now() - started);
+  }
+  const scanP50 = percentile(scans, 0.5);
+  for (const [name, values] of Object.entries(times)) {
+    console.log(`${name}: p50 ${percentile(values, 0.5).toFixed(2)} ms, p95 ${percentile(values, 0.95).toFixed(2)} ms, max ${Math.max(...values).toFixed(2)} ms`);
+  }
+  console.log(`naive scan of every entry file: p50 ${scanP50.toFixed(0)} ms (${scans.length} of the same queries)`);
+  console.log(`ratio scan / indexed query at p50: ${(scanP50 / percentile(times.all, 0.5)).toFixed(0)}x (aim >= 200x); p95 ${percentile(times.all, 0.95).toFixed(2)} ms (aim <= 20 ms)`);
+  console.log(`staleness check of ${rulesetIds.length} rulesets on a warm query: p50 ${percentile(times.staleness, 0.5).toFixed(2)} ms (aim <= 1 ms)`);
+} finally {
+  rmSync(directory, { recursive: true, force: true });
+}
