@@ -24,12 +24,18 @@ async function startWithFiles(files: Record<string, string>): Promise<Seeded> {
   }
   await current.page.reload();
   await expect.poll(() => current.page.locator(".rail-status").textContent()).toBe("Create a conversation or start with a chat prompt.");
-  await current.page.getByRole("button", { name: "Files", exact: true }).first().click();
+  await openExplorer(current.page);
   return { session: current, campaignId: campaign.id, fileOnDisk: (path) => join(current.campaignsDirectory, campaign.id, path) };
+}
+
+async function openExplorer(page: PageSession["page"]): Promise<void> {
+  if ((await page.locator(".file-pane").count()) === 0) await page.getByRole("button", { name: "Files", exact: true }).first().click();
+  await expect.poll(() => page.locator(".file-pane").count()).toBe(1);
 }
 
 async function openInEditor(seeded: Seeded, name: string): Promise<void> {
   const { page } = seeded.session;
+  await openExplorer(page);
   await page.getByRole("button", { name, exact: true }).click();
   await page.getByRole("button", { name: "Edit", exact: true }).click();
   await expect.poll(() => page.getByLabel("Document content").count()).toBe(1);
@@ -48,12 +54,14 @@ describe("campaign files in the explorer and the workbench", () => {
     await expect.poll(() => page.getByRole("status").filter({ hasText: "Saved lore/crown.md." }).count()).toBe(1);
     expect(await readFile(seeded.fileOnDisk("lore/crown.md"), "utf8")).toBe("# The Crown\n\nIt glows and hums.");
 
+    await openExplorer(page);
     await page.getByRole("button", { name: "New file" }).click();
     await page.getByLabel("Path").fill("notes/ford.md");
     await page.getByLabel("Document content").fill("Cold water.");
     await page.getByRole("button", { name: "Create file" }).click();
     await expect.poll(() => page.getByRole("status").filter({ hasText: "Created notes/ford.md." }).count()).toBe(1);
     expect(await readFile(seeded.fileOnDisk("notes/ford.md"), "utf8")).toBe("Cold water.");
+    await openExplorer(page);
     await expect.poll(() => page.getByRole("button", { name: "ford.md", exact: true }).count()).toBe(1);
   });
 
@@ -122,7 +130,7 @@ describe("campaign files in the explorer and the workbench", () => {
     await page.getByRole("button", { name: "npcs/captain-vell.md:1" }).click();
     await expect.poll(() => page.locator(".workbench-path").textContent()).toBe("npcs/captain-vell.md");
 
-    await page.getByRole("button", { name: "Files", exact: true }).first().click();
+    await openExplorer(page);
     await page.getByRole("button", { name: "Reset" }).click();
     await expect.poll(() => search.inputValue()).toBe("");
     await expect.poll(() => page.locator(".file-match-line").count()).toBe(0);
@@ -139,7 +147,7 @@ describe("campaign files in the explorer and the workbench", () => {
     await expect.poll(() => page.getByRole("button", { name: "a.md", exact: true }).count()).toBe(0);
     expect(await page.getByRole("button", { name: "b.md", exact: true }).count()).toBe(1);
     await page.reload();
-    await page.getByRole("button", { name: "Files", exact: true }).first().click();
+    await openExplorer(page);
     await expect.poll(() => page.getByRole("button", { name: "b.md", exact: true }).count()).toBe(1);
     expect(await page.getByRole("button", { name: "a.md", exact: true }).count()).toBe(0);
   });

@@ -98,6 +98,7 @@ export async function startPageSession(options: PageSessionOptions = {}): Promis
   const shell = await startDesktopShell({ openWindow: false, campaignsDirectory, pageRoot, env });
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1180, height: 760 } });
+  context.setDefaultTimeout(8000);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(error.message));

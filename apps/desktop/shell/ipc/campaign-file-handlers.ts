@@ -3,12 +3,16 @@
 import {
   createCampaignFile,
   deleteCampaignFile,
-  findCampaignFiles,
+  filePathMatches,
+  getCampaignDirectory,
   grepCampaignFiles,
   moveCampaignFile,
+  normalizeExtensions,
+  normalizePathPrefix,
   readCampaignFile,
+  resolveFileScope,
+  statRegularFiles,
   updateCampaignFile,
-  type CampaignFileFindQuery,
   type CampaignFileGrepQuery,
   type CampaignFileReadQuery,
   type StoreOptions,
@@ -22,6 +26,7 @@ import {
   isDesktopEditableContentPath,
   isDesktopVisibleContentPath,
   listDesktopVisibleCampaignStructure,
+  walkDesktopVisibleContentFiles,
   type CampaignFileListQuery,
 } from "../desktop-campaign-policy/content-surface";
 import { registerHandler, type HandlerRegistry } from "./handler-registry";
@@ -78,19 +83,32 @@ export function registerCampaignFileIpc(registry: HandlerRegistry, deps: Campaig
     };
   });
 
+  // The name search walks only the content surface, so hidden files never use up the
+  // store's limit of 200 and crowd visible ones out.
   registerHandler(registry, "campaign:find-files", async (payload) => {
     const record = payloadRecord(payload);
-    const query = {
-      ...withStore(record),
-      extensions: surfaceExtensions(record.extensions, DESKTOP_VISIBLE_CONTENT_EXTENSIONS),
-      limit: STORE_SEARCH_LIMIT,
-    } as unknown as CampaignFileFindQuery;
-    const result = await findCampaignFiles(query);
-    if ("error" in result) return result;
-    const limit = pageLimit(record.limit);
-    const visible = result.files.filter((file) => isDesktopVisibleContentPath(file.path));
-    const files = limit === undefined ? visible : visible.slice(0, limit);
-    return { ...result, found: files.length, files };
+    const campaignId = requiredText(record, "campaignId");
+    const options = { campaignsDirectory };
+    const campaignDirectory = getCampaignDirectory(campaignId, options);
+    const prefix = normalizePathPrefix(campaignDirectory, record.pathPrefix);
+    if (prefix === undefined) return { error: INVALID_PATH_PREFIX };
+    const test = {
+      prefix,
+      query: typeof record.query === "string" ? record.query.trim().toLowerCase() : "",
+      extensions: normalizeExtensions(record.extensions),
+    };
+    const { scope, warning, modulePaths } = await resolveFileScope(campaignId, record.moduleArtifactId, options);
+    const candidates = modulePaths
+      ? modulePaths.filter((path) => isDesktopVisibleContentPath(path))
+      : await walkDesktopVisibleContentFiles(campaignDirectory);
+    const limit = Math.min(pageLimit(record.limit) ?? STORE_SEARCH_LIMIT, STORE_SEARCH_LIMIT);
+    const chosen: string[] = [];
+    for (const path of candidates) {
+      if (chosen.length >= limit) break;
+      if (filePathMatches(path, test)) chosen.push(path);
+    }
+    const files = await statRegularFiles(campaignDirectory, chosen);
+    return { found: files.length, scope, ...(warning ? { warning } : {}), files };
   });
 
   registerHandler(registry, "campaign:grep-files", async (payload) => {

@@ -4,10 +4,15 @@ import {
   resolveActiveRulesContext,
   searchRulesCorpusAcrossRulesets,
   type ActiveRulesContext,
+  type RulesCorpusSearchRequest,
   type StoreOptions,
 } from "@quillory/domain";
 import { registerHandler, type HandlerRegistry } from "./handler-registry";
-import { payloadRecord } from "./payload";
+import { optionalText, payloadRecord } from "./payload";
+
+function optionalNumber(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
 
 export interface RulesIpcDependencies {
   useFakeDesktopRuntime: boolean;
@@ -59,13 +64,14 @@ export function registerRulesSearchIpc(registry: HandlerRegistry, deps: RulesIpc
       return { context: FAKE_RULES_CONTEXT, result: { items: items.slice(0, limit) } };
     }
     const context = await activeContext(request.campaignId, deps.storeOptions);
+    const filters = request.filters && typeof request.filters === "object" ? (request.filters as RulesCorpusSearchRequest["filters"]) : undefined;
     const result = await searchRulesCorpusAcrossRulesets({
       rulesetIds: activeRulesetIds(context),
-      query: request.query,
-      filters: request.filters,
-      limit: request.limit,
+      query: optionalText(request.query) ?? "",
+      filters,
+      limit: optionalNumber(request.limit),
       campaignsDirectory: deps.storeOptions?.campaignsDirectory,
-    } as Parameters<typeof searchRulesCorpusAcrossRulesets>[0]);
+    });
     return { context, result };
   });
 }
@@ -85,13 +91,13 @@ export function registerRulesFactQueryIpc(registry: HandlerRegistry, deps: Rules
     const context = await activeContext(request.campaignId, deps.storeOptions);
     const result = await queryRulesFactsAcrossRulesets({
       rulesetIds: activeRulesetIds(context),
-      queryText: request.queryText,
-      subject: request.subject,
-      metric: request.metric,
-      level: request.level,
-      limit: request.limit,
+      queryText: optionalText(request.queryText),
+      subject: optionalText(request.subject),
+      metric: optionalText(request.metric),
+      level: optionalNumber(request.level),
+      limit: optionalNumber(request.limit),
       campaignsDirectory: deps.storeOptions?.campaignsDirectory,
-    } as Parameters<typeof queryRulesFactsAcrossRulesets>[0]);
+    });
     return { context, result };
   });
 }
