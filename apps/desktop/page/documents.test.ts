@@ -95,6 +95,7 @@ describe("campaign files in the explorer and the workbench", () => {
     const { page } = session;
     await openInEditor(seeded, "chronicle.md");
     await expect.poll(async () => (await page.getByLabel("Document content").inputValue()).split("\n").length).toBe(6001);
+    console.log("DEBUG", await page.locator(".document-view .banner").allTextContents(), await page.getByLabel("Document content").evaluate((el) => [(el as HTMLTextAreaElement).readOnly, (el as HTMLTextAreaElement).disabled]));
     const edited = (await page.getByLabel("Document content").inputValue()).replace("Line 1 of", "First line of");
     await page.getByLabel("Document content").fill(edited);
     await page.getByRole("button", { name: "Save", exact: true }).click();

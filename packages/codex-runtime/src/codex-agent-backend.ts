@@ -3,6 +3,7 @@
 import type { AgentBackend } from "./agent-backend";
 import { CodexAppServerClient, type CodexAppServerClientOptions } from "./codex-app-server-client";
 import type { JsonRpcRequest } from "./json-rpc";
+import { notifyListeners } from "./listener-fan-out";
 import {
   ELICITATION_REQUEST_METHOD,
   USER_INPUT_REQUEST_METHOD,
@@ -265,24 +266,23 @@ export class CodexAgentBackend implements AgentBackend {
   }
 
   private route(event: RuntimeEvent): void {
+    const generation = this.client.eventGeneration;
     if (event.kind === "server-request") {
       const key = String(event.request.id);
       // A later request with the same id replaces the earlier one at the end of the order.
       this.pendingServerRequests.delete(key);
-      this.pendingServerRequests.set(key, {
-        request: event.request,
-        threadId: requestThreadId(event.request),
-        generation: this.client.generation,
-      });
+      this.pendingServerRequests.set(key, { request: event.request, threadId: requestThreadId(event.request), generation });
     } else if (event.kind === "notification" && event.notification.method === "serverRequest/resolved") {
       const params = event.notification.params as { requestId?: unknown } | undefined;
       const requestId = params?.requestId;
-      if (requestId !== undefined && requestId !== null) this.pendingServerRequests.delete(String(requestId));
+      const key = requestId === undefined || requestId === null ? undefined : String(requestId);
+      // Ids restart with every child: an old child's "resolved" must not drop a new child's request.
+      if (key !== undefined && this.pendingServerRequests.get(key)?.generation === generation) this.pendingServerRequests.delete(key);
     }
     if (event.threadId === null) return;
     const listeners = this.subscribers.get(event.threadId);
     if (!listeners) return;
-    for (const listener of [...listeners]) listener(event);
+    notifyListeners(listeners, event);
   }
 }
 

@@ -13,6 +13,7 @@ import {
   type JsonRpcMessage,
 } from "./json-rpc";
 import { JsonlMessageBuffer } from "./jsonl-message-buffer";
+import { notifyListeners } from "./listener-fan-out";
 import type { RuntimeClientInfo, RuntimeEvent, RuntimeEventListener, RuntimeInitializeResult } from "./runtime-types";
 
 export const APP_SERVER_NOT_RUNNING = "Codex App Server is not running.";
@@ -67,6 +68,7 @@ export class CodexAppServerClient {
   private initializeResult: RuntimeInitializeResult | null = null;
   private nextId = 1;
   private generationCounter = 0;
+  private outputGeneration: number | null = null;
 
   constructor(options: CodexAppServerClientOptions) {
     this.cwd = options.cwd;
@@ -83,6 +85,12 @@ export class CodexAppServerClient {
   // Counts children started by this client; events and held requests are tied to one.
   get generation(): number {
     return this.generationCounter;
+  }
+
+  // The child whose output is being handled, for listeners: an exited child's last lines
+  // may still arrive after the next child has started.
+  get eventGeneration(): number {
+    return this.outputGeneration ?? this.generationCounter;
   }
 
   // Process id of the running child, if any.
@@ -197,7 +205,7 @@ export class CodexAppServerClient {
   }
 
   emit(event: RuntimeEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
+    notifyListeners(this.listeners, event);
   }
 
   private startChild(): Promise<RuntimeInitializeResult> {
@@ -228,7 +236,12 @@ export class CodexAppServerClient {
     child.stderr.setEncoding("utf8");
     child.stdout.on("data", (chunk: string) => {
       if (drained) return;
-      for (const line of session.stdoutBuffer.push(chunk)) this.handleStdoutLine(line);
+      this.outputGeneration = session.generation;
+      try {
+        for (const line of session.stdoutBuffer.push(chunk)) this.handleStdoutLine(line);
+      } finally {
+        this.outputGeneration = null;
+      }
     });
     child.stderr.on("data", (chunk: string) => {
       if (drained) return;
