@@ -26,9 +26,16 @@ function generator(seed: number) {
   return { next, word, words };
 }
 
+const wordCounts = new Map<string, number>();
+
 async function buildLibrary(campaignsDirectory: string): Promise<string[]> {
   await listRulesets({ campaignsDirectory });
   const random = generator(42);
+  const counted = () => {
+    const word = random.word();
+    wordCounts.set(word, (wordCounts.get(word) ?? 0) + 1);
+    return word;
+  };
   const ids: string[] = [];
   for (let r = 0; r < RULESETS; r += 1) {
     const rulesetId = `bench-${r}`;
@@ -40,7 +47,7 @@ async function buildLibrary(campaignsDirectory: string): Promise<string[]> {
       const lines = ["# Generated Rule", ""];
       const target = 1024 + Math.floor(random.next() * 2048);
       for (let size = 0; size < target; ) {
-        const sentence = Array.from({ length: 12 }, random.word).join(" ") + ".";
+        const sentence = Array.from({ length: 12 }, counted).join(" ") + ".";
         lines.push(sentence);
         size += sentence.length + 1;
       }
@@ -81,8 +88,9 @@ try {
   await compileAllRulesets({ campaignsDirectory: directory, forceRebuild: true });
   await writeBackfillMarker({ campaignsDirectory: directory });
   const random = generator(7);
-  // Mid-frequency words: neither stop-word common nor absent.
-  const word = () => random.words[20 + Math.floor(random.next() * 400)];
+  // Words of the corpus of middle frequency: neither near-universal nor absent.
+  const vocabulary = [...wordCounts].filter(([, count]) => count >= 50 && count <= 5000).map(([word]) => word);
+  const word = () => vocabulary[Math.floor(random.next() * vocabulary.length)];
   const queries = Array.from({ length: 200 }, (_, i) =>
     i % 5 === 0 ? `How many cantrips does a level ${1 + (i % 10)} wizard know?` : `${word()} ${word()}`,
   );
@@ -115,11 +123,19 @@ try {
     scans.push(performance.now() - started);
   }
   const scanP50 = percentile(scans, 0.5);
+  // A query that no index row matches makes the scored search read every entry file.
+  const unmatched: number[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    const started = performance.now();
+    await searchRuleEntries({ query: `zzq${i} qqz${i}`, rulesetIds, limit: 10 }, options);
+    unmatched.push(performance.now() - started);
+  }
   for (const [name, values] of Object.entries(times)) {
     console.log(`${name}: p50 ${percentile(values, 0.5).toFixed(2)} ms, p95 ${percentile(values, 0.95).toFixed(2)} ms, max ${Math.max(...values).toFixed(2)} ms`);
   }
   console.log(`naive scan of every entry file: p50 ${scanP50.toFixed(0)} ms (${scans.length} of the same queries)`);
   console.log(`ratio scan / indexed query at p50: ${(scanP50 / percentile(times.all, 0.5)).toFixed(0)}x (aim >= 200x); p95 ${percentile(times.all, 0.95).toFixed(2)} ms (aim <= 20 ms)`);
+  console.log(`scored search with no index candidate (entry-file fallback): p50 ${percentile(unmatched, 0.5).toFixed(0)} ms`);
   console.log(`staleness check of ${rulesetIds.length} rulesets on a warm query: p50 ${percentile(times.staleness, 0.5).toFixed(2)} ms (aim <= 1 ms)`);
 } finally {
   rmSync(directory, { recursive: true, force: true });

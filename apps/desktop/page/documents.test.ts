@@ -95,9 +95,13 @@ describe("campaign files in the explorer and the workbench", () => {
     const { page } = session;
     await openInEditor(seeded, "chronicle.md");
     await expect.poll(async () => (await page.getByLabel("Document content").inputValue()).split("\n").length).toBe(6001);
-    console.log("DEBUG", await page.locator(".document-view .banner").allTextContents(), await page.getByLabel("Document content").evaluate((el) => [(el as HTMLTextAreaElement).readOnly, (el as HTMLTextAreaElement).disabled]));
     const edited = (await page.getByLabel("Document content").inputValue()).replace("Line 1 of", "First line of");
-    await page.getByLabel("Document content").fill(edited);
+    // Typing 230 KB through the keyboard would take long; set the value as one input event.
+    await page.getByLabel("Document content").evaluate((element, text) => {
+      const area = element as HTMLTextAreaElement;
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")?.set?.call(area, text);
+      area.dispatchEvent(new Event("input", { bubbles: true }));
+    }, edited);
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await expect.poll(() => page.getByRole("status").filter({ hasText: "Saved lore/chronicle.md." }).count()).toBe(1);
     const saved = await readFile(seeded.fileOnDisk("lore/chronicle.md"), "utf8");
@@ -148,6 +152,7 @@ describe("campaign files in the explorer and the workbench", () => {
     await expect.poll(() => page.getByRole("button", { name: "a.md", exact: true }).count()).toBe(0);
     expect(await page.getByRole("button", { name: "b.md", exact: true }).count()).toBe(1);
     await page.reload();
+    await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Create a conversation or start with a chat prompt.");
     await openExplorer(page);
     await expect.poll(() => page.getByRole("button", { name: "b.md", exact: true }).count()).toBe(1);
     expect(await page.getByRole("button", { name: "a.md", exact: true }).count()).toBe(0);

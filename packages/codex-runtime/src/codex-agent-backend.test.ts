@@ -170,6 +170,51 @@ describe("CodexAgentBackend held requests and replies", () => {
     unsubscribe();
   });
 
+  it("keeps a request held when its answer cannot be written", async () => {
+    const { backend } = await fakeBackend({
+      onRequest: { "thread/list": [serverRequest(5, "item/commandExecution/requestApproval"), { closeInput: true }, { result: { data: [] } }] },
+    });
+    await backend.listThreads();
+    // A small answer may still fit the pipe; a large one cannot.
+    const rawResponse = { decision: "accept", padding: "x".repeat(1024 * 1024) };
+    await expect(backend.replyApproval({ requestId: 5, decision: "approve", rawResponse })).rejects.toThrow(/EPIPE/);
+    expect(backend.listPendingServerRequests().map((entry) => entry.id)).toEqual([5]);
+  });
+
+  it("isolates a thread subscriber that throws", async () => {
+    const { backend } = await fakeBackend({
+      onStart: [serverRequest(12, "item/commandExecution/requestApproval"), { send: { method: "turn/started", params: { threadId: "t1" } } }],
+    });
+    const seen: string[] = [];
+    backend.subscribeThread("t1", () => {
+      throw new Error("subscriber fault");
+    });
+    backend.subscribeThread("t1", (event) => seen.push(event.kind));
+    await backend.client.connect();
+    const started = Date.now();
+    while (seen.length < 2 && Date.now() - started < 5000) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(seen).toEqual(["server-request", "notification"]);
+    expect(backend.listPendingServerRequests().map((entry) => entry.id)).toEqual([12]);
+  });
+
+  it("ties a request that arrives after its child exited to that child, not to the next one", async () => {
+    const late = { id: 0, method: "item/commandExecution/requestApproval", params: { threadId: "t1" } };
+    const { backend, fake } = await fakeBackend({ onRequest: { "thread/read": [{ lateSend: late, afterMs: 80 }, { exit: 0 }] } });
+    const read = backend.readThread({ threadId: "t1", includeTurns: true });
+    const started = Date.now();
+    while (!backend.client.pid && Date.now() - started < 5000) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (backend.client.isRunning() && Date.now() - started < 5000) await new Promise((resolve) => setTimeout(resolve, 5));
+    // The next child starts while the old one's last line is still on its way.
+    const next = backend.listModels();
+    await expect(read).rejects.toThrow("Codex App Server exited before the request completed.");
+    await next;
+    expect(backend.listPendingServerRequests().map((entry) => entry.id)).toEqual([0]);
+    await expect(backend.replyApproval({ requestId: 0, decision: "approve" })).rejects.toThrow(
+      "The Codex App Server that asked request 0 has exited, so it can no longer be answered.",
+    );
+    expect(await responses(fake)).toEqual([]);
+  });
+
   it("refuses to answer a request whose child has exited, and starts no new child for it", async () => {
     const { backend, fake } = await withHeldRequests([serverRequest(0, "item/commandExecution/requestApproval"), { delayMs: 100 }, { exit: 0 }], 1);
     const started = Date.now();

@@ -142,6 +142,22 @@ describe("CodexAppServerClient over a scripted app-server", () => {
     expect(client.isRunning()).toBe(true);
   });
 
+  it("keeps calling the other listeners when one throws, and still fails requests at the exit", async () => {
+    const { client, events } = await fakeClient({
+      onRequest: { "thread/read": [{ send: { method: "turn/started", params: { threadId: "t1" } } }, { delayMs: 50 }, { exit: 0 }] },
+    });
+    const after: string[] = [];
+    client.subscribe(() => {
+      throw new Error("listener fault");
+    });
+    client.subscribe((event) => after.push(event.kind));
+    await expect(client.request("thread/read", { threadId: "t1" })).rejects.toThrow(APP_SERVER_EXITED);
+    expect(after).toContain("notification");
+    expect(after.at(-1)).toBe("exit");
+    expect(events.map((event) => event.kind)).toEqual(after);
+    await expect(client.request("model/list", {})).resolves.toEqual({});
+  });
+
   it("refuses writes when no child runs", async () => {
     const client = new CodexAppServerClient({ cwd: directory });
     await expect(client.write({ method: "x" })).rejects.toThrow(APP_SERVER_NOT_RUNNING);

@@ -6,13 +6,17 @@ import type {
   Artifact,
   ArtifactMutationResult,
   Campaign,
+  CampaignFileCreateInput,
+  CampaignFileDeleteInput,
   CampaignFileEntry,
   CampaignFileFindQuery,
   CampaignFileGrepMatch,
   CampaignFileGrepQuery,
+  CampaignFileMoveInput,
   CampaignFileReadQuery,
   CampaignFileReadResult,
   CampaignFileResult,
+  CampaignFileUpdateInput,
   CampaignThread,
   DesktopCampaignSettings,
   RulesCorpusSearchResult,
@@ -78,34 +82,12 @@ export interface CampaignFileQueryError {
 
 export type DesktopViewerResult = { status: "ok" } | { status: "error"; error: string };
 
-export interface CampaignFileCreateInput {
-  campaignId: string;
-  path: string;
-  content: string;
-}
+export type CampaignFileCreateRequest = { campaignId: string } & CampaignFileCreateInput;
+export type CampaignFileUpdateRequest = { campaignId: string } & CampaignFileUpdateInput;
+export type CampaignFileMoveRequest = { campaignId: string } & CampaignFileMoveInput;
+export type CampaignFileDeleteRequest = { campaignId: string } & CampaignFileDeleteInput;
 
-export interface CampaignFileUpdateInput {
-  campaignId: string;
-  path: string;
-  content: string;
-  nextPath?: string;
-  expectedUpdatedAt?: string;
-}
-
-export interface CampaignFileMoveInput {
-  campaignId: string;
-  fromPath: string;
-  toPath: string;
-  expectedUpdatedAt?: string;
-}
-
-export interface CampaignFileDeleteInput {
-  campaignId: string;
-  path: string;
-  expectedUpdatedAt?: string;
-}
-
-export interface CampaignFileViewInput {
+export interface CampaignFileViewRequest {
   campaignId: string;
   path: string;
 }
@@ -173,11 +155,11 @@ export interface QuilloryBridge {
   findCampaignFiles(input: CampaignFileFindQuery): Promise<CampaignFileFindResult | CampaignFileQueryError>;
   grepCampaignFiles(input: CampaignFileGrepQuery): Promise<CampaignFileGrepResult | CampaignFileQueryError>;
   readCampaignFile(input: CampaignFileReadQuery): Promise<CampaignFileReadResult>;
-  viewCampaignFile(input: CampaignFileViewInput): Promise<DesktopViewerResult>;
-  createCampaignFile(input: CampaignFileCreateInput): Promise<CampaignFileResult>;
-  updateCampaignFile(input: CampaignFileUpdateInput): Promise<CampaignFileResult>;
-  moveCampaignFile(input: CampaignFileMoveInput): Promise<CampaignFileResult>;
-  deleteCampaignFile(input: CampaignFileDeleteInput): Promise<CampaignFileResult>;
+  viewCampaignFile(input: CampaignFileViewRequest): Promise<DesktopViewerResult>;
+  createCampaignFile(input: CampaignFileCreateRequest): Promise<CampaignFileResult>;
+  updateCampaignFile(input: CampaignFileUpdateRequest): Promise<CampaignFileResult>;
+  moveCampaignFile(input: CampaignFileMoveRequest): Promise<CampaignFileResult>;
+  deleteCampaignFile(input: CampaignFileDeleteRequest): Promise<CampaignFileResult>;
   getSettings(campaignId: string): Promise<DesktopCampaignSettings>;
   saveSettings(campaignId: string, settings: Partial<DesktopCampaignSettings>): Promise<DesktopCampaignSettings>;
   listCampaignThreads(campaignId: string): Promise<CampaignThread[]>;

@@ -13,14 +13,17 @@ import {
   resolveFileScope,
   statRegularFiles,
   updateCampaignFile,
+  type CampaignFileCreateInput,
+  type CampaignFileDeleteInput,
   type CampaignFileGrepQuery,
+  type CampaignFileMoveInput,
+  type CampaignFileUpdateInput,
   type CampaignFileReadQuery,
   type StoreOptions,
 } from "@quillory/domain";
 import type { CampaignFileListing, DesktopViewerResult } from "../bridge/bridge-api";
 import {
   DESKTOP_EDITABLE_CONTENT_EXTENSIONS,
-  DESKTOP_VISIBLE_CONTENT_EXTENSIONS,
   getDesktopEditablePathPolicyError,
   getDesktopPathPolicyError,
   isDesktopEditableContentPath,
@@ -139,7 +142,7 @@ export function registerCampaignFileIpc(registry: HandlerRegistry, deps: Campaig
     const record = payloadRecord(payload);
     const refusal = getDesktopEditablePathPolicyError(optionalText(record.path) ?? "");
     if (refusal) return policyRefusal(refusal);
-    return createCampaignFile(requiredText(record, "campaignId"), record as never, deps.storeOptions);
+    return createCampaignFile(requiredText(record, "campaignId"), record as unknown as CampaignFileCreateInput, deps.storeOptions);
   });
 
   registerHandler(registry, "campaign:update-file", async (payload) => {
@@ -148,7 +151,7 @@ export function registerCampaignFileIpc(registry: HandlerRegistry, deps: Campaig
       getDesktopEditablePathPolicyError(optionalText(record.path) ?? "") ??
       (typeof record.nextPath === "string" && record.nextPath.trim() !== "" ? getDesktopEditablePathPolicyError(record.nextPath) : null);
     if (refusal) return policyRefusal(refusal);
-    return updateCampaignFile(requiredText(record, "campaignId"), record as never, deps.storeOptions);
+    return updateCampaignFile(requiredText(record, "campaignId"), record as unknown as CampaignFileUpdateInput, deps.storeOptions);
   });
 
   registerHandler(registry, "campaign:move-file", async (payload) => {
@@ -157,13 +160,13 @@ export function registerCampaignFileIpc(registry: HandlerRegistry, deps: Campaig
       getDesktopEditablePathPolicyError(optionalText(record.fromPath) ?? "") ??
       getDesktopEditablePathPolicyError(optionalText(record.toPath) ?? "");
     if (refusal) return policyRefusal(refusal);
-    return moveCampaignFile(requiredText(record, "campaignId"), record as never, deps.storeOptions);
+    return moveCampaignFile(requiredText(record, "campaignId"), record as unknown as CampaignFileMoveInput, deps.storeOptions);
   });
 
   registerHandler(registry, "campaign:delete-file", async (payload) => {
     const record = payloadRecord(payload);
     const refusal = getDesktopEditablePathPolicyError(optionalText(record.path) ?? "");
     if (refusal) return policyRefusal(refusal);
-    return deleteCampaignFile(requiredText(record, "campaignId"), record as never, deps.storeOptions);
+    return deleteCampaignFile(requiredText(record, "campaignId"), record as unknown as CampaignFileDeleteInput, deps.storeOptions);
   });
 }

@@ -1,6 +1,14 @@
 // Conversation requests: list, create, change and read campaign conversations, live
 // subscriptions, turns and the replies to the agent's pending requests.
-import type { AgentBackend, AgentSessionController, RuntimeUserInput, TurnStartParams } from "@quillory/codex-runtime";
+import type {
+  AgentBackend,
+  AgentSessionController,
+  ApprovalReply,
+  ElicitationReply,
+  RuntimeUserInput,
+  TurnStartParams,
+  UserInputReply,
+} from "@quillory/codex-runtime";
 import {
   createThread,
   getThread,
@@ -148,9 +156,9 @@ export function registerThreadIpc(registry: HandlerRegistry, deps: ThreadIpcDepe
       if (entry && (!thread?.codexThreadId || entry.threadId !== thread.codexThreadId)) {
         throw new Error(pendingRequestNotInConversation(id));
       }
-      if (kind === "approval") await backend.replyApproval(reply as never);
-      else if (kind === "user-input") await backend.replyUserInput(reply as never);
-      else await backend.replyElicitation(reply as never);
+      if (kind === "approval") await backend.replyApproval(reply as unknown as ApprovalReply);
+      else if (kind === "user-input") await backend.replyUserInput(reply as unknown as UserInputReply);
+      else await backend.replyElicitation(reply as unknown as ElicitationReply);
       deps.runtime.releaseRetiredBackend(backend);
       return refreshAfterReply(record, deps.readDesktopThread, deps.replyRefresh);
     });

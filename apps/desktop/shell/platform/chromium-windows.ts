@@ -60,6 +60,8 @@ export class ChromiumWindows implements WindowFactory {
   private readonly windowsByPage = new Map<Page, ChromiumWindow>();
   // The window whose page Chromium opens by itself at launch (app mode).
   private pendingAppWindow: ChromiumWindow | undefined;
+  // Pages we are opening ourselves; any other new page is a popup of the page.
+  private pagesBeingOpened = 0;
 
   constructor(private readonly options: ChromiumWindowsOptions) {}
 
@@ -88,7 +90,12 @@ export class ChromiumWindows implements WindowFactory {
       return page;
     }
     const context = this.context ?? (await (this.launching ?? this.launch([])));
-    page = await context.newPage();
+    this.pagesBeingOpened += 1;
+    try {
+      page = await context.newPage();
+    } finally {
+      this.pagesBeingOpened -= 1;
+    }
     this.windowsByPage.set(page, window);
     await page.goto(url);
     return page;
@@ -146,29 +153,36 @@ export class ChromiumWindows implements WindowFactory {
       const page = frame.page();
       const window = this.windowOf(page);
       if (!window) {
-        // A page we did not open is a popup: deny it and let its opener decide.
-        await route.abort();
-        const opener = await page.opener();
-        const owner = opener ? this.windowsByPage.get(opener) : undefined;
+        if (this.pagesBeingOpened > 0) return await route.continue();
+        // A popup: deny it and let its opener's window decide what to do with the URL.
+        await route.abort("aborted");
+        const owner = await this.ownerOf(page);
         await page.close().catch(() => undefined);
         owner?.windowOpenRequested(request.url());
         return;
       }
       if (frame !== page.mainFrame() || window.allowsNavigation(request.url())) return await route.continue();
-      await route.abort();
+      // "aborted" cancels quietly: no error page, no retry.
+      await route.abort("aborted");
     } catch {
       // The page may have closed while the request was in flight.
     }
   }
 
+  /** The window a popup came from: its opener's, else the first window. */
+  private async ownerOf(popup: Page): Promise<ChromiumWindow | undefined> {
+    const opener = await popup.opener().catch(() => null);
+    return (opener ? this.windowsByPage.get(opener) : undefined) ?? this.windowsByPage.values().next().value;
+  }
+
   private async adoptPopup(page: Page): Promise<void> {
-    if (this.windowOf(page)) return;
-    // Popups that never make a network request (about:blank, file: links) end here.
-    await page.waitForLoadState("domcontentloaded").catch(() => undefined);
-    if (this.windowsByPage.has(page) || page.isClosed()) return;
-    const opener = await page.opener().catch(() => null);
-    const owner = opener ? this.windowsByPage.get(opener) : undefined;
+    if (this.windowOf(page) || this.pagesBeingOpened > 0) return;
+    // A popup starts on about:blank; one that goes to the network is closed by the guard,
+    // one that never makes a request (a file: link) ends here.
+    await page.waitForURL((url) => url.href !== "about:blank", { timeout: 1000 }).catch(() => undefined);
+    if (page.isClosed() || this.windowsByPage.has(page)) return;
     const url = page.url();
+    const owner = await this.ownerOf(page);
     await page.close().catch(() => undefined);
     if (url && url !== "about:blank") owner?.windowOpenRequested(url);
   }

@@ -7,8 +7,11 @@
 //             onResponse?: Step[], onNotification?: { [method]: Step[] } }
 // Step: { send: message } ("$id" values become the request id), { line: "raw text" },
 //       { result: value }, { error: value }, { delayMs: n }, { exit: code }, { noAnswer: true },
-//       { closeInput: true } (stops reading: the client's next write breaks the pipe).
+//       { closeInput: true } (stops reading: the client's next write breaks the pipe),
+//       { lateSend: message, afterMs: n } (a grandchild holding the output pipe writes the
+//       message n ms later, so it can arrive after this process has exited).
 // A request without a rule is answered { result: {} }.
+import { spawn } from "node:child_process";
 import { appendFileSync, closeSync, readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 
@@ -34,6 +37,12 @@ async function run(steps, id) {
     if (step.delayMs) await sleep(step.delayMs);
     if (step.send) process.stdout.write(JSON.stringify(replaceId(step.send, id)) + "\n");
     if (typeof step.line === "string") process.stdout.write(step.line + "\n");
+    if (step.lateSend) {
+      const text = JSON.stringify(JSON.stringify(replaceId(step.lateSend, id)) + "\n");
+      spawn(process.execPath, ["-e", `setTimeout(() => process.stdout.write(${text}), ${step.afterMs ?? 0});`], {
+        stdio: ["ignore", "inherit", "ignore"],
+      }).unref();
+    }
     if ("result" in step) {
       process.stdout.write(JSON.stringify({ id, result: step.result }) + "\n");
       answered = true;

@@ -14,7 +14,8 @@ export type FakeAppServerStep =
   | { delayMs: number }
   | { exit: number }
   | { noAnswer: true }
-  | { closeInput: true };
+  | { closeInput: true }
+  | { lateSend: Record<string, unknown>; afterMs: number };
 
 export interface FakeAppServerScenario {
   initialize?: Record<string, unknown>;

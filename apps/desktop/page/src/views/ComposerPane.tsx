@@ -37,8 +37,7 @@ function ComposerPaneView(props: ComposerPaneProps) {
     >
       <div className="composer-meta">
         <label className="composer-mode">
-          <span className="visually-hidden">Working style</span>
-          <select className="field field-select" value={mode} onChange={(event) => props.onModeChange(event.target.value as TurnMode)}>
+          <select className="field field-select" aria-label="Working style" value={mode} onChange={(event) => props.onModeChange(event.target.value as TurnMode)}>
             {TURN_MODE_OPTIONS.map((option) => (
               <option key={option.value} value={option.value}>
                 {option.label}

@@ -233,6 +233,7 @@ export function SettingsOverlay(props: SettingsOverlayProps) {
                 <span className="field-label">{providerLabel(provider)}</span>
                 <select
                   className="field field-select"
+                  aria-label={providerLabel(provider)}
                   value={routing[provider] ?? ""}
                   onChange={(event) => {
                     const next = { ...routing };
@@ -275,6 +276,7 @@ export function SettingsOverlay(props: SettingsOverlayProps) {
               <span className="field-label">Provider</span>
               <select
                 className="field field-select"
+                aria-label="Provider"
                 value={props.newKeyProvider}
                 onChange={(event) => props.onNewKeyChange({ provider: event.target.value as ModelProvider })}
               >

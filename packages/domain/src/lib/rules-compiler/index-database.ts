@@ -68,6 +68,18 @@ export function withIndexDb<T>(options: RulesIndexOptions | undefined, work: (db
   }
 }
 
+/** The async form: the connection stays open across the work's waits and is closed at its end. */
+export async function withIndexDbAsync<T>(options: RulesIndexOptions | undefined, work: (db: RulesIndexDatabase) => Promise<T>): Promise<T> {
+  const db = openIndexDb(options);
+  try {
+    return await work(db);
+  } catch (error) {
+    throw explainIndexError(error);
+  } finally {
+    db.close();
+  }
+}
+
 // Rows of documents, sections, tables and table rows are keyed by ruleset and id together:
 // a rule entry's id is unique only within its ruleset, and its document takes that id.
 const SCHEMA_STEP_1 = `

@@ -1,10 +1,10 @@
 // Free-text search over the sections, tables and facts of the rules index.
-import { parseJsonValue, withIndexDb } from "../rules-compiler/index-database";
+import { parseJsonValue, withIndexDbAsync } from "../rules-compiler/index-database";
 import { buildRuleReferenceUri } from "../rules-compiler/library-access";
 import { formatFactNumber, formatSubject, normalizeMetric, normalizeText } from "../rules-compiler/rules-vocabulary";
 import { formatMetric } from "./fact-intent";
 import { clampWhole } from "./rule-entry-search-types";
-import { appendSourceMetadata, buildSqlPlaceholders, ensureRulesetsCompiled, loadRulesetMetadataMap, normalizeRulesetIds, toFtsQuery } from "./search-scope";
+import { appendSourceMetadata, buildSqlPlaceholders, normalizeRulesetIds, prepareRulesetScope, toFtsQuery } from "./search-scope";
 import { selectMatchingSections } from "./fact-query";
 
 export type RulesCorpusItemKind = "section" | "table" | "fact";
@@ -63,19 +63,18 @@ interface FactRow {
 
 export async function searchRulesCorpusForRulesets(request: RulesCorpusSearchRequest): Promise<RulesCorpusSearchResult> {
   const options = { campaignsDirectory: request?.campaignsDirectory };
-  const ids = await ensureRulesetsCompiled(request?.rulesetIds, options);
-  if (ids.length === 0) return { items: [] };
-  if (typeof request.query !== "string") throw new Error(MISSING_QUERY_MESSAGE);
-  const limit = clampWhole(request.limit, 10, 1, 30);
-  const ftsQuery = toFtsQuery(request.query);
-  if (ftsQuery === "") return { items: [] };
-  const givenKinds = request.filters?.kinds;
-  const kinds = new Set<RulesCorpusItemKind>(Array.isArray(givenKinds) ? givenKinds : ALL_KINDS);
-  if (kinds.size === 0) return { items: [] };
-  const metadata = await loadRulesetMetadataMap(ids, options);
-  const scope = buildSqlPlaceholders(ids.length);
+  return withIndexDbAsync(options, async (db) => {
+    const { ids, rulesets: metadata } = await prepareRulesetScope(request?.rulesetIds, options, db);
+    if (ids.length === 0) return { items: [] };
+    if (typeof request.query !== "string") throw new Error(MISSING_QUERY_MESSAGE);
+    const limit = clampWhole(request.limit, 10, 1, 30);
+    const ftsQuery = toFtsQuery(request.query);
+    if (ftsQuery === "") return { items: [] };
+    const givenKinds = request.filters?.kinds;
+    const kinds = new Set<RulesCorpusItemKind>(Array.isArray(givenKinds) ? givenKinds : ALL_KINDS);
+    if (kinds.size === 0) return { items: [] };
+    const scope = buildSqlPlaceholders(ids.length);
 
-  return withIndexDb(options, (db) => {
     const items: RulesCorpusSearchItem[] = [];
     if (kinds.has("section")) {
       for (const row of selectMatchingSections(db, ids, ftsQuery, limit)) {
@@ -88,7 +87,8 @@ export async function searchRulesCorpusForRulesets(request: RulesCorpusSearchReq
         );
       }
     }
-    if (kinds.has("table")) {
+    // Items are cut to the limit in kind order, so a kind that cannot reach the page is not fetched.
+    if (kinds.has("table") && items.length < limit) {
       const rows = db
         .prepare(
           "SELECT t.ruleset_id, t.caption, t.headers_json, d.entry_id FROM tables_fts " +
@@ -110,7 +110,7 @@ export async function searchRulesCorpusForRulesets(request: RulesCorpusSearchReq
         );
       }
     }
-    if (kinds.has("fact")) {
+    if (kinds.has("fact") && items.length < limit) {
       const rows = db
         .prepare(
           "SELECT ruleset_id, entry_id, subject, metric, level, value_num, value_text, source_excerpt FROM facts " +

@@ -1,5 +1,5 @@
 // Structured questions over the facts of the rules index, with closest citations as fallback.
-import { withIndexDb, parseJsonValue } from "../rules-compiler/index-database";
+import { parseJsonValue, withIndexDbAsync } from "../rules-compiler/index-database";
 import type { RulesIndexDatabase } from "../rules-compiler/index-database";
 import { buildRuleReferenceUri, isPlainRecord } from "../rules-compiler/library-access";
 import type { Ruleset } from "../rules-compiler/library-access";
@@ -7,7 +7,7 @@ import { normalizeMetric, normalizeSubject, SPELL_ACCESS_METRICS, toCitationUriF
 import type { RulesFact, RulesSourceAnchor } from "../rules-compiler/rules-types";
 import { compareSpellAccessFacts, parseIntentFromQuery, type RulesQueryIntent } from "./fact-intent";
 import { clampWhole } from "./rule-entry-search-types";
-import { appendSourceMetadata, buildSqlPlaceholders, ensureRulesetsCompiled, loadRulesetMetadataMap, normalizeRulesetIds, toFtsQuery } from "./search-scope";
+import { appendSourceMetadata, buildSqlPlaceholders, normalizeRulesetIds, prepareRulesetScope, toFtsQuery } from "./search-scope";
 
 export interface RulesFactQueryRequest {
   rulesetIds: string[];
@@ -139,21 +139,19 @@ function citationOf(rulesetId: string, entryId: string | null): string | undefin
 
 export async function queryRulesFactsForRulesets(request: RulesFactQueryRequest): Promise<RulesFactQueryResult> {
   const options = { campaignsDirectory: request?.campaignsDirectory };
-  const ids = await ensureRulesetsCompiled(request?.rulesetIds, options);
-  if (ids.length === 0) {
-    return { matched: false, rulesetId: "", intent: {}, matches: [], closestCitations: [], warnings: [NO_RULESETS_WARNING] };
-  }
-  const queryText = typeof request.queryText === "string" ? request.queryText : "";
-  const parsed = parseIntentFromQuery(queryText);
-  const subject = (typeof request.subject === "string" ? normalizeSubject(request.subject) : undefined) || parsed.subject;
-  const metric = typeof request.metric === "string" && request.metric !== "" ? normalizeMetric(request.metric) : parsed.metric;
-  const level = typeof request.level === "number" && Number.isInteger(request.level) ? request.level : parsed.level;
-  const questionType = parsed.questionType;
-  const limit = clampWhole(request.limit, 8, 1, 20);
-  const cap = questionType === "spell-options" ? Math.max(limit, 20) : questionType === "class-feature" ? Math.max(limit, 14) : limit;
-  const metadata = await loadRulesetMetadataMap(ids, options);
-
-  return withIndexDb(options, (db) => {
+  return withIndexDbAsync(options, async (db) => {
+    const { ids, rulesets: metadata } = await prepareRulesetScope(request?.rulesetIds, options, db);
+    if (ids.length === 0) {
+      return { matched: false, rulesetId: "", intent: {}, matches: [], closestCitations: [], warnings: [NO_RULESETS_WARNING] };
+    }
+    const queryText = typeof request.queryText === "string" ? request.queryText : "";
+    const parsed = parseIntentFromQuery(queryText);
+    const subject = (typeof request.subject === "string" ? normalizeSubject(request.subject) : undefined) || parsed.subject;
+    const metric = typeof request.metric === "string" && request.metric !== "" ? normalizeMetric(request.metric) : parsed.metric;
+    const level = typeof request.level === "number" && Number.isInteger(request.level) ? request.level : parsed.level;
+    const questionType = parsed.questionType;
+    const limit = clampWhole(request.limit, 8, 1, 20);
+    const cap = questionType === "spell-options" ? Math.max(limit, 20) : questionType === "class-feature" ? Math.max(limit, 14) : limit;
     let rows: FactRow[] = [];
     if (questionType === "spell-options" && subject) {
       rows = selectFacts(db, ids, { subject, level, metrics: SPELL_ACCESS_METRICS.map(normalizeMetric) }, BY_CONFIDENCE, cap);

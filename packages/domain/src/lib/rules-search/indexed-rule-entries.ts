@@ -1,10 +1,10 @@
 // Rule entries listed and searched from the rules index.
-import { withIndexDb, parseJsonValue } from "../rules-compiler/index-database";
+import { parseJsonValue, withIndexDbAsync } from "../rules-compiler/index-database";
 import { isPlainRecord } from "../rules-compiler/library-access";
 import type { RuleEntry, RuleEntrySourceRef, Ruleset } from "../rules-compiler/library-access";
 import type { IndexedRuleEntrySummary, RuleEntryListQuery, RuleEntrySearchQuery, RuleEntrySummaryPage } from "./rule-entry-search-types";
 import { clampOffset, clampWhole, requiredTagsOf, splitQueryWords } from "./rule-entry-search-types";
-import { buildSqlPlaceholders, ensureRulesetsCompiled, loadRulesetMetadataMap, toFtsQuery } from "./search-scope";
+import { buildSqlPlaceholders, prepareRulesetScope, toFtsQuery } from "./search-scope";
 
 export interface IndexedRuleEntryRow {
   id: string;
@@ -77,13 +77,12 @@ function tagConditions(tags: readonly string[]): { sql: string; params: string[]
 }
 
 export async function listIndexedRuleEntrySummaries(query: RuleEntryListQuery): Promise<RuleEntrySummaryPage> {
-  const options = { campaignsDirectory: query.campaignsDirectory };
-  const ids = await ensureRulesetsCompiled(query.rulesetIds, options);
-  const limit = clampWhole(query.limit, 50, 1, 100);
-  const offset = clampOffset(query.offset);
-  if (ids.length === 0) return { entries: [], total: 0, offset, limit, hasMore: false };
-  const metadata = await loadRulesetMetadataMap(ids, options);
-  return withIndexDb(options, (db) => {
+  const options = { campaignsDirectory: query?.campaignsDirectory };
+  return withIndexDbAsync(options, async (db) => {
+    const { ids, rulesets: metadata } = await prepareRulesetScope(query?.rulesetIds, options, db);
+    const limit = clampWhole(query.limit, 50, 1, 100);
+    const offset = clampOffset(query.offset);
+    if (ids.length === 0) return { entries: [], total: 0, offset, limit, hasMore: false };
     const scope = `e.ruleset_id IN (${buildSqlPlaceholders(ids.length)})`;
     const { total } = db.prepare(`SELECT count(*) AS total FROM rule_entries e WHERE ${scope}`).get(...ids) as { total: number };
     const rows = db
@@ -95,17 +94,16 @@ export async function listIndexedRuleEntrySummaries(query: RuleEntryListQuery): 
 }
 
 export async function searchIndexedRuleEntrySummaries(query: RuleEntrySearchQuery): Promise<RuleEntrySummaryPage> {
-  const options = { campaignsDirectory: query.campaignsDirectory };
-  const ids = await ensureRulesetsCompiled(query.rulesetIds, options);
-  const limit = clampWhole(query.limit, 50, 1, 100);
-  const offset = clampOffset(query.offset);
-  const text = typeof query.query === "string" ? query.query.trim() : "";
-  const ftsQuery = toFtsQuery(text);
-  const requiredTags = requiredTagsOf(query.tags);
-  const diagnostics = { query: text, tokens: splitQueryWords(text), requiredTags, totalCandidates: 0, totalMatched: 0, topMatches: [] };
-  if (ids.length === 0 || ftsQuery === "") return { entries: [], total: 0, offset, limit, hasMore: false, diagnostics };
-  const metadata = await loadRulesetMetadataMap(ids, options);
-  return withIndexDb(options, (db) => {
+  const options = { campaignsDirectory: query?.campaignsDirectory };
+  return withIndexDbAsync(options, async (db) => {
+    const { ids, rulesets: metadata } = await prepareRulesetScope(query?.rulesetIds, options, db);
+    const limit = clampWhole(query.limit, 50, 1, 100);
+    const offset = clampOffset(query.offset);
+    const text = typeof query.query === "string" ? query.query.trim() : "";
+    const ftsQuery = toFtsQuery(text);
+    const requiredTags = requiredTagsOf(query.tags);
+    const diagnostics = { query: text, tokens: splitQueryWords(text), requiredTags, totalCandidates: 0, totalMatched: 0, topMatches: [] };
+    if (ids.length === 0 || ftsQuery === "") return { entries: [], total: 0, offset, limit, hasMore: false, diagnostics };
     const tags = tagConditions(requiredTags);
     const where = `WHERE rule_entries_fts MATCH ? AND e.ruleset_id IN (${buildSqlPlaceholders(ids.length)})${tags.sql}`;
     const params = [ftsQuery, ...ids, ...tags.params];
@@ -139,37 +137,30 @@ export async function searchIndexedRuleEntrySummaries(query: RuleEntrySearchQuer
 }
 
 export async function loadIndexedRuleEntryCandidates(query: Omit<RuleEntrySearchQuery, "offset">): Promise<RuleEntry[]> {
-  const options = { campaignsDirectory: query.campaignsDirectory };
-  const ids = await ensureRulesetsCompiled(query.rulesetIds, options);
-  if (ids.length === 0) return [];
-  const cap = clampWhole(clampWhole(query.limit, 20, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER) * 6, 120, 1, 400);
-  const requiredTags = requiredTagsOf(query.tags);
-  const text = typeof query.query === "string" ? query.query : "";
-  const scope = `e.ruleset_id IN (${buildSqlPlaceholders(ids.length)})`;
-  if (text.trim() !== "") {
-    const ftsQuery = toFtsQuery(text);
-    if (ftsQuery === "") return [];
-    const rows = withIndexDb(options, (db) =>
-      db
-        .prepare(
-          `SELECT ${ENTRY_COLUMNS} ${FTS_JOIN} ` +
-            `WHERE rule_entries_fts MATCH ? AND ${scope} ORDER BY e.updated_at DESC LIMIT ?`,
-        )
-        .all(ftsQuery, ...ids, cap) as IndexedRuleEntryRow[],
-    );
-    // The cap applies before the tag filter.
-    return rows
-      .map(toRuleEntryFromIndexedRow)
-      .filter((entry) => {
+  const options = { campaignsDirectory: query?.campaignsDirectory };
+  return withIndexDbAsync(options, async (db) => {
+    const { ids } = await prepareRulesetScope(query?.rulesetIds, options, db);
+    if (ids.length === 0) return [];
+    const cap = clampWhole(clampWhole(query.limit, 20, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER) * 6, 120, 1, 400);
+    const requiredTags = requiredTagsOf(query.tags);
+    const text = typeof query.query === "string" ? query.query : "";
+    const scope = `e.ruleset_id IN (${buildSqlPlaceholders(ids.length)})`;
+    if (text.trim() !== "") {
+      const ftsQuery = toFtsQuery(text);
+      if (ftsQuery === "") return [];
+      const rows = db
+        .prepare(`SELECT ${ENTRY_COLUMNS} ${FTS_JOIN} WHERE rule_entries_fts MATCH ? AND ${scope} ORDER BY e.updated_at DESC LIMIT ?`)
+        .all(ftsQuery, ...ids, cap) as IndexedRuleEntryRow[];
+      // The cap applies before the tag filter.
+      return rows.map(toRuleEntryFromIndexedRow).filter((entry) => {
         const tags = entry.tags.map((tag) => tag.toLowerCase());
         return requiredTags.every((tag) => tags.includes(tag));
       });
-  }
-  const tags = tagConditions(requiredTags);
-  const rows = withIndexDb(options, (db) =>
-    db
+    }
+    const tags = tagConditions(requiredTags);
+    const rows = db
       .prepare(`SELECT ${ENTRY_COLUMNS} FROM rule_entries e WHERE ${scope}${tags.sql} ORDER BY e.updated_at DESC LIMIT ?`)
-      .all(...ids, ...tags.params, cap) as IndexedRuleEntryRow[],
-  );
-  return rows.map(toRuleEntryFromIndexedRow);
+      .all(...ids, ...tags.params, cap) as IndexedRuleEntryRow[];
+    return rows.map(toRuleEntryFromIndexedRow);
+  });
 }

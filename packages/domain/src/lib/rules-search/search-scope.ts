@@ -1,9 +1,10 @@
 // Shared steps of every indexed query: the ruleset scope, full-text query text and source metadata.
-import { listRulesets } from "../rules-compiler/library-access";
 import type { Ruleset } from "../rules-compiler/library-access";
-import { openIndexDb } from "../rules-compiler/index-database";
+import { withIndexDb } from "../rules-compiler/index-database";
+import type { RulesIndexDatabase } from "../rules-compiler/index-database";
 import { autoCompileAllRulesetsIfNeeded, ensureKnownRulesetCompiled, readRulesetRow } from "../rules-compiler/ruleset-compile";
 import type { RulesIndexOptions } from "../rules-compiler/rules-types";
+import { listAllRulesetsCached } from "./ruleset-listing-cache";
 
 export const FTS_STOPWORDS: ReadonlySet<string> = new Set([
   "a", "an", "and", "are", "at", "can", "do", "does", "for", "get", "got", "how", "i", "in",
@@ -29,28 +30,43 @@ export function buildSqlPlaceholders(count: number): string {
   return Array.from({ length: count }, () => "?").join(", ");
 }
 
+export interface PreparedRulesetScope {
+  /** The cleaned ids, also those that name no ruleset. */
+  ids: string[];
+  /** The rulesets of the scope that exist, by id. */
+  rulesets: Map<string, Ruleset>;
+}
+
 /**
  * Runs the one-time compile when needed, then compiles every stale ruleset of the scope.
- * Answers the cleaned ids, also those that name no ruleset.
+ * A query hands in its own connection so the staleness test costs no second opening.
  */
-export async function ensureRulesetsCompiled(rulesetIds: readonly unknown[] | undefined, options: RulesIndexOptions = {}): Promise<string[]> {
+export async function prepareRulesetScope(
+  rulesetIds: readonly unknown[] | undefined,
+  options: RulesIndexOptions = {},
+  db?: RulesIndexDatabase,
+): Promise<PreparedRulesetScope> {
   await autoCompileAllRulesetsIfNeeded(options);
   if (!Array.isArray(rulesetIds)) throw new Error(MISSING_RULESET_IDS_MESSAGE);
   const ids = normalizeScopedRulesetIds(rulesetIds);
-  if (ids.length === 0) return ids;
-  // One listing and one connection serve the staleness test of the whole scope.
-  const known = new Map((await listRulesets({ campaignsDirectory: options.campaignsDirectory, includeHidden: true })).map((ruleset) => [ruleset.id, ruleset]));
-  const scoped = ids.map((id) => known.get(id)).filter((ruleset): ruleset is Ruleset => ruleset !== undefined);
-  if (scoped.length === 0) return ids;
-  const db = openIndexDb(options);
-  let rows;
-  try {
-    rows = scoped.map((ruleset) => readRulesetRow(db, ruleset.id));
-  } finally {
-    db.close();
+  const rulesets = new Map<string, Ruleset>();
+  if (ids.length === 0) return { ids, rulesets };
+  const known = new Map((await listAllRulesetsCached(options)).map((ruleset) => [ruleset.id, ruleset]));
+  for (const id of ids) {
+    const ruleset = known.get(id);
+    if (ruleset) rulesets.set(id, ruleset);
   }
-  for (let i = 0; i < scoped.length; i += 1) await ensureKnownRulesetCompiled(scoped[i], rows[i], options);
-  return ids;
+  if (rulesets.size === 0) return { ids, rulesets };
+  const readRows = (connection: RulesIndexDatabase) => [...rulesets.values()].map((ruleset) => readRulesetRow(connection, ruleset.id));
+  const rows = db ? readRows(db) : withIndexDb(options, readRows);
+  let index = 0;
+  for (const ruleset of rulesets.values()) await ensureKnownRulesetCompiled(ruleset, rows[index++], options);
+  return { ids, rulesets };
+}
+
+/** Answers the cleaned ids of the scope after compiling its stale rulesets. */
+export async function ensureRulesetsCompiled(rulesetIds: readonly unknown[] | undefined, options: RulesIndexOptions = {}): Promise<string[]> {
+  return (await prepareRulesetScope(rulesetIds, options)).ids;
 }
 
 /** Quoted prefix terms joined by OR: only a-z and 0-9 reach the full-text engine. */
@@ -67,7 +83,7 @@ export function toFtsQuery(text: unknown): string {
 
 export async function loadRulesetMetadataMap(rulesetIds: readonly string[], options: RulesIndexOptions = {}): Promise<Map<string, Ruleset>> {
   const ids = new Set(normalizeScopedRulesetIds(rulesetIds));
-  const rulesets = await listRulesets({ campaignsDirectory: options.campaignsDirectory, includeHidden: true });
+  const rulesets = await listAllRulesetsCached(options);
   return new Map(rulesets.filter((ruleset) => ids.has(ruleset.id)).map((ruleset) => [ruleset.id, ruleset]));
 }
 

@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { startPageSession, type PageSession } from "../test-support/page-harness";
+
+let session: PageSession | undefined;
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+describe("settings, keys and sign-in", () => {
+  it("saves a provider key, shows only its masked form, and deletes it", async () => {
+    session = await startPageSession();
+    const { page } = session;
+    const secret = "sk-test-abcdefghijklmnop1234";
+    await page.getByRole("button", { name: "Open settings" }).click();
+    await page.getByText("Advanced BYOK and provider keys").click();
+    expect(await page.getByText("No saved keys yet.").count()).toBe(1);
+    await page.getByRole("button", { name: "Save provider key" }).click();
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Provide a name and API key value.");
+    await page.getByLabel("Key name").fill("Table key");
+    await page.getByLabel("Provider", { exact: true }).selectOption("anthropic");
+    await page.getByLabel("API key value").fill(secret);
+    await page.getByRole("button", { name: "Save provider key" }).click();
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "API key saved." }).count()).toBe(1);
+    const card = page.locator(".key-card");
+    await expect.poll(() => card.count()).toBe(1);
+    const cardText = (await card.textContent()) ?? "";
+    expect(cardText).toContain("Table key");
+    expect(cardText).toContain("Anthropic · ");
+    expect(cardText).not.toContain(secret);
+    expect(await page.getByLabel("API key value").inputValue()).toBe("");
+    // The secret never reaches the page after it is saved.
+    expect(await page.content()).not.toContain(secret);
+    const routing = page.getByLabel("Anthropic", { exact: true });
+    expect(await routing.locator("option").allTextContents()).toEqual(["No explicit key", expect.stringMatching(/^Table key · /)]);
+
+    await card.getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => page.getByText("No saved keys yet.").count()).toBe(1);
+  });
+
+  it("stores the chosen model and the workspace with the campaign settings", async () => {
+    session = await startPageSession();
+    const campaign = await session.request<{ id: string }>("campaign:create", { name: "Ember Vale", description: "" });
+    const { page } = session;
+    await page.reload();
+    await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Create a conversation or start with a chat prompt.");
+    await page.getByRole("button", { name: "Open settings" }).click();
+    await expect.poll(() => page.getByLabel("Assistant model").locator("option").allTextContents()).toEqual([
+      "Runtime default",
+      "openai/gpt-5-smoke",
+      "openai/gpt-5-smoke-mini",
+    ]);
+    await page.getByLabel("Assistant model").selectOption("openai/gpt-5-smoke-mini");
+    await page.getByRole("button", { name: "Save settings" }).click();
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Campaign settings saved." }).count()).toBe(1);
+    const saved = await session.request<{ codexModel: string | null; lastUsedWorkspace: string | null }>("settings:get", { campaignId: campaign.id });
+    expect(saved.codexModel).toBe("openai/gpt-5-smoke-mini");
+    expect(saved.lastUsedWorkspace).toBe(await page.locator(".rail-path").textContent());
+    await page.getByText("Assistant details").click();
+    expect(await page.locator(".composer-details").textContent()).toContain("Model: openai/gpt-5-smoke-mini");
+  });
+
+  it("signs in with an API key against the simulated runtime", async () => {
+    session = await startPageSession({ env: { QUILLORY_DESKTOP_FAKE_AUTH: "signed-out" } });
+    const { page } = session;
+    const dialog = page.getByRole("dialog", { name: "Connect Codex" });
+    await expect.poll(() => dialog.count()).toBe(1);
+    // Without an account the overlay cannot be dismissed.
+    expect(await dialog.getByRole("button", { name: "Close account setup" }).count()).toBe(0);
+    await expect.poll(() => page.locator(".rail-badges .badge").nth(1).textContent()).toBe("Sign in required");
+    await dialog.getByText("Use an OpenAI API key instead (BYOK)").click();
+    await dialog.getByRole("button", { name: "Connect API key" }).click();
+    await expect.poll(() => dialog.getByRole("alert").textContent()).toBe("Enter an OpenAI API key.");
+    await dialog.getByLabel("OpenAI API key").fill("  sk-live-example  ");
+    await dialog.getByRole("button", { name: "Connect API key" }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => page.locator(".rail-badges .badge").nth(1).textContent()).toBe("OpenAI API key · BYOK");
+    expect(await page.getByRole("status").filter({ hasText: "Codex is connected with your OpenAI API key." }).count()).toBe(1);
+
+    await page.getByRole("button", { name: "Open settings" }).click();
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.getByRole("button", { name: "Close account setup" }).count()).toBe(0);
+  });
+
+  it.each([
+    ["Parchment", "light", "light"],
+    ["Hearth", "dark", "dark"],
+    ["Evergreen", "evergreen", "dark"],
+    ["Moonlit", "moonlit", "dark"],
+  ])("switches the theme to %s at once and keeps it", async (label, theme, scheme) => {
+    session = await startPageSession();
+    const { page } = session;
+    await page.getByRole("button", { name: "Open settings" }).click();
+    await page.getByRole("radio", { name: new RegExp(`^${label}`) }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe(scheme);
+    expect(await page.getByRole("radio", { name: new RegExp(`^${label}`) }).getAttribute("aria-checked")).toBe("true");
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+  });
+
+  it("follows the system colour scheme live", async () => {
+    session = await startPageSession();
+    const { page } = session;
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+  });
+});

@@ -1,0 +1,149 @@
+// A chat message through the bridge, in headless Chromium, against the real codex
+// app-server driven by the test model provider.
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import {
+  MOCK_DEFAULT_TEXT,
+  MOCK_MARKERS,
+  MOCK_SHELL_DONE_TEXT,
+  isNotification,
+  startCodexTestRuntime,
+  waitForThreadEvent,
+  type CodexTestRuntime,
+} from "@quillory/codex-runtime/test-support";
+import { createCampaign, createThread, getCampaignDirectory, updateThread, type Campaign } from "@quillory/domain";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDesktopShell, type DesktopShell } from "./start-shell";
+
+declare const window: Window & Record<string, unknown>;
+
+interface PageThreadRead {
+  status: string;
+  pendingRequests: Array<{ id: string; kind: string }>;
+  runtimeThread: { thread: { turns: Array<{ status: string; items: Array<{ type: string; text?: string }> }> } } | null;
+}
+
+function lastAgentText(read: PageThreadRead): string | undefined {
+  const turns = read.runtimeThread?.thread.turns ?? [];
+  const items = turns.at(-1)?.items ?? [];
+  return items.filter((item) => item.type === "agentMessage").at(-1)?.text;
+}
+
+describe("a chat turn through the bridge (real codex app-server)", () => {
+  let codex: CodexTestRuntime;
+  let shell: DesktopShell;
+  let browser: Browser;
+  let page: Page;
+  let base: string;
+  let campaign: Campaign;
+  let campaignsDirectory: string;
+
+  beforeAll(async () => {
+    codex = await startCodexTestRuntime();
+    base = await mkdtemp(join(tmpdir(), "quillory-chat-"));
+    campaignsDirectory = join(base, "campaigns");
+    await writeFile(join(base, "index.html"), "<!doctype html><html><head><title>Quillory</title></head><body></body></html>");
+    const env = Object.fromEntries(Object.entries(codex.home.env).filter((entry): entry is [string, string] => typeof entry[1] === "string"));
+    shell = await startDesktopShell({ pageRoot: base, campaignsDirectory, env: { ...env, QUILLORY_CODEX_PATH: codex.codexPath } });
+    campaign = await createCampaign("Ashen Vale", "A valley of ash.", { campaignsDirectory });
+    browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
+    page = await browser.newPage();
+    await page.goto(shell.url);
+    await page.waitForFunction(() => "quillory" in window);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await shell?.close();
+    await codex?.cleanup();
+    await rm(base, { recursive: true, force: true });
+  });
+
+  async function readUntil(threadId: string, done: (read: PageThreadRead) => boolean): Promise<PageThreadRead> {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const read = (await page.evaluate(
+        ([workspace, campaignId, id]) => window.quillory.readCampaignThread(workspace, campaignId, id),
+        [codex.home.workspace, campaign.id, threadId],
+      )) as unknown as PageThreadRead;
+      if (done(read) || Date.now() > deadline) return read;
+      await new Promise((resolveWait) => setTimeout(resolveWait, 200));
+    }
+  }
+
+  it("binds a new conversation, streams the turn to the subscriber and shows the reply in the next read", async () => {
+    const thread = await createThread(campaign.id, "First talk", "", { campaignsDirectory });
+    const first = await page.evaluate(
+      ([workspace, campaignId, threadId, text]) =>
+        window.quillory.startTurn(workspace, campaignId, threadId, [{ type: "text", text, text_elements: [] }], null, "chat"),
+      [codex.home.workspace, campaign.id, thread.id, "Say hello please."],
+    );
+    expect(first.thread.codexCwd).toBe(resolve(getCampaignDirectory(campaign.id, { campaignsDirectory })));
+    const firstRead = await readUntil(thread.id, (read) => lastAgentText(read) === MOCK_DEFAULT_TEXT);
+    expect(lastAgentText(firstRead)).toBe(MOCK_DEFAULT_TEXT);
+
+    await page.evaluate(
+      async ([workspace, campaignId, threadId]) => {
+        const events: Array<{ type: string }> = [];
+        window.__events = events;
+        window.__stop = await window.quillory.subscribeCampaignAgentThread(workspace, campaignId, threadId, (event) => events.push(event));
+      },
+      [codex.home.workspace, campaign.id, thread.id],
+    );
+    await page.evaluate(
+      ([workspace, campaignId, threadId]) =>
+        window.quillory.startTurn(workspace, campaignId, threadId, [{ type: "text", text: "And again.", text_elements: [] }]),
+      [codex.home.workspace, campaign.id, thread.id],
+    );
+    await page.waitForFunction(() => (window.__events as Array<{ type: string }>).some((event) => event.type === "turnCompleted"), undefined, {
+      timeout: 30_000,
+    });
+    const types = await page.evaluate(() => (window.__events as Array<{ type: string }>).map((event) => event.type));
+    expect(types).toEqual(expect.arrayContaining(["turnStarted", "itemDelta", "itemCompleted", "turnCompleted"]));
+    const secondRead = await readUntil(thread.id, (read) => (read.runtimeThread?.thread.turns.length ?? 0) === 2);
+    expect(secondRead.runtimeThread?.thread.turns).toHaveLength(2);
+    expect(lastAgentText(secondRead)).toBe(MOCK_DEFAULT_TEXT);
+    await page.evaluate(() => (window.__stop as () => Promise<void>)());
+  });
+
+  it("lets a turn finish once its approval is answered through the bridge", async () => {
+    // A thread that asks before every command; the conversation is bound to it.
+    const campaignFolder = resolve(getCampaignDirectory(campaign.id, { campaignsDirectory }));
+    const backend = shell.runtime.getBackend(campaignFolder);
+    const started = await backend.startThread({ cwd: campaignFolder, approvalPolicy: "untrusted" } as never);
+    const warmedUp = waitForThreadEvent(backend, started.thread.id, isNotification("turn/completed"));
+    await backend.startTurn({ threadId: started.thread.id, input: [{ type: "text", text: "hello", text_elements: [] }] });
+    await warmedUp;
+    const thread = await createThread(campaign.id, "Approvals", "", { campaignsDirectory });
+    await updateThread(campaign.id, { id: thread.id, codexThreadId: started.thread.id, codexCwd: campaignFolder }, { campaignsDirectory });
+
+    await page.evaluate(
+      async ([workspace, campaignId, threadId, text]) => {
+        const events: Array<{ type: string; request?: { id: unknown } }> = [];
+        window.__approvals = events;
+        window.__stopApprovals = await window.quillory.subscribeCampaignAgentThread(workspace, campaignId, threadId, (event) =>
+          events.push(event as never),
+        );
+        await window.quillory.startTurn(workspace, campaignId, threadId, [{ type: "text", text, text_elements: [] }]);
+      },
+      [codex.home.workspace, campaign.id, thread.id, `Run it ${MOCK_MARKERS.shell}`],
+    );
+    await page.waitForFunction(() => (window.__approvals as Array<{ type: string }>).some((event) => event.type === "approvalRequested"), undefined, {
+      timeout: 30_000,
+    });
+    const waiting = await readUntil(thread.id, (read) => read.pendingRequests.length === 1);
+    expect(waiting.pendingRequests[0].kind).toBe("approval");
+
+    const reply = await page.evaluate(
+      ([workspace, campaignId, threadId, requestId]) => window.quillory.replyApproval(workspace, campaignId, threadId, { requestId, decision: "approve" }),
+      [codex.home.workspace, campaign.id, thread.id, waiting.pendingRequests[0].id],
+    );
+    expect(reply.ok).toBe(true);
+    expect(reply.threadRead?.pendingRequests ?? []).toEqual([]);
+    const finished = await readUntil(thread.id, (read) => lastAgentText(read) === MOCK_SHELL_DONE_TEXT);
+    expect(lastAgentText(finished)).toBe(MOCK_SHELL_DONE_TEXT);
+    await page.evaluate(() => (window.__stopApprovals as () => Promise<void>)());
+  });
+});

@@ -1,0 +1,116 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { createCampaign, getCampaignDirectory } from "@quillory/domain";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { DesktopPlatform, DesktopWindow, DesktopWindowOptions } from "../platform/desktop-platform";
+import { openDesktopViewerWindow } from "./viewer-windows";
+
+interface FakeWindow extends DesktopWindow {
+  options: DesktopWindowOptions;
+  loaded: string[];
+  shown: boolean;
+  closedByShell: boolean;
+  openHandler?: (url: string) => void;
+  navigateHandler?: (url: string) => boolean;
+}
+
+function fakePlatform(loadError?: Error) {
+  const windows: FakeWindow[] = [];
+  const external: string[] = [];
+  const platform = {
+    createWindow(options: DesktopWindowOptions) {
+      const window: FakeWindow = {
+        options,
+        loaded: [],
+        shown: false,
+        closedByShell: false,
+        async loadUrl(url) {
+          window.loaded.push(url);
+          if (loadError) throw loadError;
+        },
+        show: () => void (window.shown = true),
+        focus: () => undefined,
+        isVisible: () => window.shown,
+        isClosed: () => window.closedByShell,
+        close: async () => void (window.closedByShell = true),
+        onWindowOpen: (handler) => void (window.openHandler = handler),
+        onNavigate: (handler) => void (window.navigateHandler = handler),
+        onReadyToShow: () => undefined,
+        onFirstLoad: () => undefined,
+        onClosed: () => undefined,
+      };
+      windows.push(window);
+      return window;
+    },
+    openExternal: async (url: string) => void external.push(url),
+  } as unknown as DesktopPlatform;
+  return { platform, windows, external };
+}
+
+describe("viewer windows", () => {
+  let base: string;
+  let campaignId: string;
+  let folder: string;
+
+  beforeAll(async () => {
+    base = await mkdtemp(join(tmpdir(), "quillory-viewer-"));
+    campaignId = (await createCampaign("Viewer", "", { campaignsDirectory: base })).id;
+    folder = getCampaignDirectory(campaignId, { campaignsDirectory: base });
+    await mkdir(join(folder, "output", "pdf"), { recursive: true });
+    await mkdir(join(folder, "handouts", "folder.html"), { recursive: true });
+    await writeFile(join(folder, "handouts", "letter.html"), "<p>letter</p>");
+    await writeFile(join(folder, "output", "pdf", "module.pdf"), "%PDF-1.4");
+    await writeFile(join(folder, "npcs", "guard.md"), "# Guard");
+    await writeFile(join(base, "outside.html"), "<p>outside</p>");
+    await symlink(join(base, "outside.html"), join(folder, "handouts", "escape.html"));
+  });
+
+  afterAll(() => rm(base, { recursive: true, force: true }));
+
+  const open = (path: string, platform: DesktopPlatform, openPath = vi.fn(async () => undefined)) =>
+    openDesktopViewerWindow({ campaignId, path }, { platform, iconPath: "/icon.png", storeOptions: { campaignsDirectory: base }, openPath });
+
+  it.each([
+    ["assets/map.html", "This path is not part of the desktop campaign content surface."],
+    ["../outside.html", "This path is not part of the desktop campaign content surface."],
+    ["handouts/escape.html", "Invalid path."],
+    ["handouts/missing.html", "File not found."],
+    ["handouts/folder.html", "File not found."],
+    ["npcs/guard.md", "This file type does not have a desktop viewer."],
+  ])("refuses %s without opening a window", async (path, error) => {
+    const fake = fakePlatform();
+    expect(await open(path, fake.platform)).toEqual({ status: "error", error });
+    expect(fake.windows).toHaveLength(0);
+  });
+
+  it("opens an HTML file in its own window and keeps it on the file", async () => {
+    const fake = fakePlatform();
+    expect(await open(" handouts\\letter.html ", fake.platform)).toEqual({ status: "ok" });
+    const [window] = fake.windows;
+    const fileUrl = pathToFileURL(join(folder, "handouts", "letter.html")).toString();
+    expect(window.loaded).toEqual([fileUrl]);
+    expect(window.shown).toBe(true);
+    expect(window.options).toMatchObject({ width: 1140, height: 860, minWidth: 720, minHeight: 520, title: "letter.html", hideMenuBar: true });
+    expect(window.navigateHandler?.(fileUrl)).toBe(true);
+    expect(window.navigateHandler?.("https://example.com/lore")).toBe(false);
+    expect(window.navigateHandler?.(pathToFileURL(join(base, "outside.html")).toString())).toBe(false);
+    window.openHandler?.("https://example.com/new");
+    window.openHandler?.("file:///etc/passwd");
+    expect(fake.external).toEqual(["https://example.com/lore", "https://example.com/new"]);
+  });
+
+  it("hands a PDF that cannot be shown to the system's open command", async () => {
+    const fake = fakePlatform(new Error("net::ERR_ABORTED"));
+    const openPath = vi.fn(async () => undefined);
+    expect(await open("output/pdf/module.pdf", fake.platform, openPath)).toEqual({ status: "ok" });
+    expect(fake.windows[0].closedByShell).toBe(true);
+    expect(openPath).toHaveBeenCalledWith(join(folder, "output", "pdf", "module.pdf"));
+  });
+
+  it("answers the load error for an HTML file that cannot be shown", async () => {
+    const fake = fakePlatform(new Error("net::ERR_FAILED"));
+    expect(await open("handouts/letter.html", fake.platform)).toEqual({ status: "error", error: "net::ERR_FAILED" });
+  });
+});
