@@ -8,6 +8,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { AgentBackend } from "@quillory/codex-runtime";
 import { startDesktopShell, type DesktopShell } from "../shell/main/start-shell";
 
 const run = promisify(execFile);
@@ -69,6 +70,8 @@ export interface PageSessionOptions {
   viewport?: { width: number; height: number };
   // Reuse a campaigns folder (and key store) across sessions, for reload and restart tests.
   campaignsDirectory?: string;
+  // Makes the agent backend of a working directory (the shell's own choice when absent).
+  createBackend?: (cwd: string) => AgentBackend;
 }
 
 export interface PageSession {
@@ -95,7 +98,7 @@ export async function startPageSession(options: PageSessionOptions = {}): Promis
     QUILLORY_KEYSTORE_DIR: keystore,
     ...options.env,
   };
-  const shell = await startDesktopShell({ openWindow: false, campaignsDirectory, pageRoot, env });
+  const shell = await startDesktopShell({ openWindow: false, campaignsDirectory, pageRoot, env, createBackend: options.createBackend });
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1180, height: 760 } });
   context.setDefaultTimeout(8000);

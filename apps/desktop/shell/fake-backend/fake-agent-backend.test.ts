@@ -320,10 +320,17 @@ describe("FakeAgentBackend rollback", () => {
     expect((await fake.readThread({ threadId, includeTurns: true })).thread.turns).toHaveLength(left);
   });
 
-  it("drops the pending request of a rolled-back turn", async () => {
+  it.each([
+    ["approval", "trigger approval smoke", (fake: FakeAgentBackend, requestId: string) => fake.replyApproval({ requestId, decision: "approve" })],
+    ["user input", "trigger user input smoke", (fake: FakeAgentBackend, requestId: string) => fake.replyUserInput({ requestId, answers: { smoke_tone: ["Gothic"] } })],
+  ])("refuses the %s reply of a rolled-back turn once, then no longer blocks", async (_name, prompt, reply) => {
     const { fake, threadId } = await withTurns(1);
-    await fake.startTurn({ threadId, input: [textInput("trigger approval smoke")] });
+    const { turn } = await fake.startTurn({ threadId, input: [textInput(prompt)] });
     await fake.rollbackThread({ threadId, numTurns: 1 });
+    const [entry] = fake.listPendingServerRequests(threadId);
+    expect(entry.request.params).toMatchObject({ turnId: turn.id });
+    await expect(reply(fake, String(entry.id))).rejects.toThrow(`Fake smoke turn ${turn.id} was not found.`);
     expect(fake.listPendingServerRequests(threadId)).toEqual([]);
+    expect((await fake.readThread({ threadId, includeTurns: true })).thread.turns).toHaveLength(1);
   });
 });

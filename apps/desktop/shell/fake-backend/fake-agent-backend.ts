@@ -289,12 +289,7 @@ export class FakeAgentBackend implements AgentBackend {
     const record = this.requireThread(params?.threadId);
     const requested = typeof params.numTurns === "number" && Number.isFinite(params.numTurns) ? Math.floor(params.numTurns) : 1;
     const count = Math.min(Math.max(1, requested), record.turns.length);
-    const dropped = record.turns.splice(record.turns.length - count, count);
-    // A request of a dropped turn could never be answered; it would block the conversation for good.
-    const droppedIds = new Set(dropped.map((turn) => turn.id));
-    for (const [key, entry] of this.pendingRequests) {
-      if (entry.threadId === record.id && droppedIds.has(entry.turnId)) this.pendingRequests.delete(key);
-    }
+    record.turns.splice(record.turns.length - count, count);
     record.updatedAt = nowSeconds();
     return { thread: this.serialize(record, true) };
   }
@@ -345,7 +340,12 @@ export class FakeAgentBackend implements AgentBackend {
   private completePending(entry: FakePendingEntry, text: string): void {
     const record = this.requireThread(entry.threadId);
     const turn = record.turns.find((candidate) => candidate.id === entry.turnId);
-    if (!turn) throw new Error(`Fake smoke turn ${entry.turnId} was not found.`);
+    if (!turn) {
+      // The turn was rolled back: its request can never be completed, so it must not keep
+      // the conversation blocked after this answer.
+      this.pendingRequests.delete(entry.id);
+      throw new Error(`Fake smoke turn ${entry.turnId} was not found.`);
+    }
     turn.items.push(agentMessage(turn.id, text));
     turn.status = "completed";
     turn.error = null;

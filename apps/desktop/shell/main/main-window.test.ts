@@ -20,18 +20,20 @@ describe("main window (headless Chromium)", () => {
     await writeFile(
       join(base, "app.js"),
       [
-        "window.addEventListener('load', () => {",
+        "setTimeout(() => {",
         "  window.open('https://example.org/popup');",
         "  window.open('/index.html?same-origin');",
         "  window.open('javascript:alert(1)');",
-        "  setTimeout(() => { location.href = 'https://example.com/away'; }, 200);",
-        "});",
+        "  setTimeout(() => { location.href = 'https://example.com/away'; }, 300);",
+        "}, 1000);",
       ].join("\n"),
     );
     const opened: string[] = [];
     const shell = await startDesktopShell({
       openWindow: true,
       headless: true,
+      // Headless Chromium blocks popups that no click opened.
+      chromiumArgs: ["--disable-popup-blocking"],
       pageRoot: base,
       campaignsDirectory: join(base, "campaigns"),
       chromiumUserDataDir: join(base, "profile"),

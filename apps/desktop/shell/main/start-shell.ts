@@ -35,6 +35,8 @@ export interface StartDesktopShellOptions {
   headless?: boolean;
   /** Chromium profile folder; the app's own data folder when absent. */
   chromiumUserDataDir?: string;
+  /** Extra Chromium flags. */
+  chromiumArgs?: string[];
   /** Opens URLs and files outside; the system's open command when absent. */
   openExternal?: (url: string) => Promise<void>;
   openPath?: (path: string) => Promise<void>;
@@ -64,6 +66,7 @@ function pickWindowFactory(options: StartDesktopShellOptions, env: Record<string
     executablePath,
     userDataDir: options.chromiumUserDataDir ?? defaultChromiumProfileFolder(env),
     headless: options.headless,
+    extraArgs: options.chromiumArgs,
   });
 }
 

@@ -2,7 +2,7 @@
 import { accessSync, constants } from "node:fs";
 import { homedir } from "node:os";
 import { delimiter, join } from "node:path";
-import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
+import { chromium, type BrowserContext, type Frame, type Page, type Route } from "playwright-core";
 import type { DesktopWindow, DesktopWindowOptions } from "./desktop-platform";
 import type { LoopbackHost, WindowFactory } from "./loopback-host";
 
@@ -52,6 +52,8 @@ export interface ChromiumWindowsOptions {
   userDataDir: string;
   /** Tests run the windows headless. */
   headless?: boolean;
+  /** Extra Chromium flags. */
+  extraArgs?: string[];
 }
 
 export class ChromiumWindows implements WindowFactory {
@@ -124,7 +126,7 @@ export class ChromiumWindows implements WindowFactory {
         headless: this.options.headless ?? false,
         chromiumSandbox: !isRoot,
         viewport: null,
-        args: [...CHROMIUM_QUIET_FLAGS, ...extraArgs],
+        args: [...CHROMIUM_QUIET_FLAGS, ...(this.options.extraArgs ?? []), ...extraArgs],
         // The app-mode window is the start page; no extra blank tab.
         ignoreDefaultArgs: ["about:blank", "--enable-automation"],
       })
@@ -149,15 +151,21 @@ export class ChromiumWindows implements WindowFactory {
     const request = route.request();
     try {
       if (!request.isNavigationRequest()) return await route.continue();
-      const frame = request.frame();
-      const page = frame.page();
-      const window = this.windowOf(page);
-      if (!window) {
-        if (this.pagesBeingOpened > 0) return await route.continue();
-        // A popup: deny it and let its opener's window decide what to do with the URL.
+      let frame: Frame | undefined;
+      try {
+        frame = request.frame();
+      } catch {
+        // The first navigation of a popup has no frame yet.
+        frame = undefined;
+      }
+      const page = frame?.page();
+      const window = page ? this.windowOf(page) : undefined;
+      if (!frame || !page || !window) {
+        if (page && this.pagesBeingOpened > 0) return await route.continue();
+        // A popup: deny it and let the window it came from decide what to do with the URL.
         await route.abort("aborted");
-        const owner = await this.ownerOf(page);
-        await page.close().catch(() => undefined);
+        const owner = page ? await this.ownerOf(page) : this.firstWindow();
+        if (page) await page.close().catch(() => undefined);
         owner?.windowOpenRequested(request.url());
         return;
       }
@@ -169,10 +177,14 @@ export class ChromiumWindows implements WindowFactory {
     }
   }
 
+  private firstWindow(): ChromiumWindow | undefined {
+    return this.windowsByPage.values().next().value;
+  }
+
   /** The window a popup came from: its opener's, else the first window. */
   private async ownerOf(popup: Page): Promise<ChromiumWindow | undefined> {
     const opener = await popup.opener().catch(() => null);
-    return (opener ? this.windowsByPage.get(opener) : undefined) ?? this.windowsByPage.values().next().value;
+    return (opener ? this.windowsByPage.get(opener) : undefined) ?? this.firstWindow();
   }
 
   private async adoptPopup(page: Page): Promise<void> {
@@ -205,6 +217,15 @@ class ChromiumWindow implements DesktopWindow {
   ) {}
 
   async loadUrl(url: string): Promise<void> {
+    try {
+      await this.load(url);
+    } catch (error) {
+      // Load errors quote the address, and the start address carries the launch secret.
+      throw new Error(this.host.redact(error instanceof Error ? error.message : String(error)));
+    }
+  }
+
+  private async load(url: string): Promise<void> {
     // Pages of the host carry the launch secret once; it is traded for a cookie at once.
     const address = this.host.isBridgeUrl(url) ? this.host.launchUrl(new URL(url).pathname + new URL(url).search) : url;
     if (!this.page) {

@@ -136,6 +136,11 @@ export class LoopbackHost implements DesktopPlatform {
     return url.toString();
   }
 
+  /** The text with the launch secret taken out, for errors that may quote a start URL. */
+  redact(text: string): string {
+    return text.split(this.secret).join("[redacted]");
+  }
+
   /** Whether a URL is served by this host (and so needs the launch exchange). */
   isBridgeUrl(url: string): boolean {
     try {

@@ -95,6 +95,13 @@ export function artifactToMarkdown(artifact: Artifact): string {
   return `${frontmatter}\n\n${artifact.content}`;
 }
 
+/** What the reader gets back from the line the writer makes for a value. */
+function readBackValue(value: unknown): unknown {
+  if (value === undefined) return undefined;
+  const text = frontmatterValueText(value).trim();
+  return text === "" ? undefined : parseFrontmatterValue(text);
+}
+
 /** A scalar frontmatter value as text when present and not empty; lists, records and null give nothing. */
 function scalarText(value: unknown): string | undefined {
   if (typeof value === "string") return value === "" ? undefined : value;
@@ -124,7 +131,12 @@ export function markdownToArtifact(campaignId: string, path: string, text: strin
   const storedMetadata = frontmatter.metadata;
   const metadataSource: Record<string, unknown> = isRecord(storedMetadata) ? { ...storedMetadata } : {};
   for (const key of ["visibility", "status", "workflow"] as const) {
-    if (typeof frontmatter[key] === "string") metadataSource[key] = frontmatter[key];
+    const line = frontmatter[key];
+    if (typeof line !== "string") continue;
+    // The top-level line is the raw, lossy form of the JSON value (trimmed, line feeds as spaces,
+    // quotes dropped): when it still says what the JSON says, the JSON keeps the exact text.
+    if (key in metadataSource && readBackValue(metadataSource[key]) === line) continue;
+    metadataSource[key] = line;
   }
   const createdAt = frontmatter.createdAt;
   const updatedAt = frontmatter.updatedAt;

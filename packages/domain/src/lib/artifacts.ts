@@ -37,11 +37,15 @@ function withMarkdownExtension(path: string): string {
   return path.endsWith(".md") ? path : `${path}.md`;
 }
 
-/** The wanted path in forward slashes with ".md"; throws for a path that is not a valid artifact path. */
+/**
+ * The wanted path in forward slashes with ".md"; throws for a path that is not a valid artifact
+ * path. A leading "./" and doubled slashes are dropped, so the answer is the path a listing gives
+ * and "./npcs/mara.md" names the stored "npcs/mara.md" instead of a second file beside it.
+ */
 function checkedArtifactPath(path: string): string {
   const wanted = withMarkdownExtension(normalizeArtifactPathInput(path));
   if (!isValidArtifactPath(wanted) || wanted.includes("\0")) throw new Error(INVALID_ARTIFACT_PATH);
-  return wanted;
+  return posix.normalize(wanted);
 }
 
 /** The wanted path, then "<name>-2<ext>", "<name>-3<ext>" and so on. */

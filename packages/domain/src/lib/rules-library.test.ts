@@ -229,6 +229,11 @@ describe("rule entries", () => {
     await writeEntryFile("house", "taken.md", "---\nid: other-id\n---\n\nKeep me.");
     await expect(createRuleEntry("house", { id: "taken", title: "x", content: "" }, options)).rejects.toThrow("Rule entry already exists: house/taken");
     expect((await getRuleEntryById("house", "other-id", options))?.content).toBe("Keep me.");
+    // A file the listing skips (its frontmatter id is not one segment) is not replaced either.
+    const unlisted = "---\nid: ../elsewhere\n---\n\nMine.";
+    await writeEntryFile("house", "unlisted.md", unlisted);
+    await expect(createRuleEntry("house", { id: "unlisted", title: "x", content: "" }, options)).rejects.toThrow("Rule entry already exists: house/unlisted");
+    expect(await readFile(join(lib(), "entries", "house", "unlisted.md"), "utf8")).toBe(unlisted);
     for (const id of ["../../evil", "a/b", ".."]) {
       await expect(createRuleEntry("house", { id, title: "x", content: "" }, options)).rejects.toThrow("Invalid rule entry id");
     }

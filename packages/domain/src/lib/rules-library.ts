@@ -1,4 +1,4 @@
-import { mkdir, readFile, stat } from "node:fs/promises";
+import { lstat, mkdir, readFile, stat } from "node:fs/promises";
 import { writeFileAtomic } from "./atomic-write";
 import { makeTimedId, type StoreOptions } from "./campaign-paths";
 import { writeJsonFile } from "./store-files";
@@ -195,6 +195,16 @@ export async function getRuleEntryByIdFast(rulesetId: string, entryId: string, o
   return isValidRulesId(entry.id) ? entry : null;
 }
 
+async function pathExists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+    throw error;
+  }
+}
+
 /** Trimmed non-blank text members, de-duplicated in first-seen order. */
 function cleanTags(tags: unknown[]): string[] {
   const seen = new Set<string>();
@@ -229,8 +239,8 @@ export async function createRuleEntry(rulesetId: string, input: CreateRuleEntryI
 
   const entry = await serializeByPath(filePath, async () => {
     const existing = await listRuleEntriesIn(folder, rulesetId);
-    // A file of that name holding another entry id would otherwise be overwritten.
-    if (existing.some((candidate) => candidate.id === id || candidate.path === relativePath)) {
+    // A file of that name is never replaced, even one the listing skips (another or an unusable id).
+    if (existing.some((candidate) => candidate.id === id) || (await pathExists(filePath))) {
       throw new Error(`Rule entry already exists: ${rulesetId}/${id}`);
     }
     const now = new Date().toISOString();

@@ -46,20 +46,6 @@ function ComposerPaneView(props: ComposerPaneProps) {
           </select>
         </label>
         <span className="composer-mode-helper">{helper}</span>
-        <div className="composer-chips">
-          <button
-            type="button"
-            className="chip"
-            disabled
-            title={mode === "plan" ? "Choose Collaborate or Edit campaign to create an adventure." : MODULE_UNAVAILABLE_TITLE}
-          >
-            <SparkleIcon size={14} />
-            Make a module
-          </button>
-          <button type="button" className="chip" onClick={props.onSeedRules}>
-            Rules Lookup
-          </button>
-        </div>
       </div>
       <textarea
         ref={composerRef}
@@ -82,6 +68,20 @@ function ComposerPaneView(props: ComposerPaneProps) {
           <p>{modelLabel}</p>
           <p>Ctrl/Cmd+Enter to send · Enter for a new line</p>
         </details>
+        <div className="composer-chips">
+          <button
+            type="button"
+            className="chip"
+            disabled
+            title={mode === "plan" ? "Choose Collaborate or Edit campaign to create an adventure." : MODULE_UNAVAILABLE_TITLE}
+          >
+            <SparkleIcon size={14} />
+            Make a module
+          </button>
+          <button type="button" className="chip" onClick={props.onSeedRules}>
+            Rules Lookup
+          </button>
+        </div>
         <button type="submit" className="button button-primary" disabled={disabled || blank} title="Send message (Ctrl/Cmd+Enter)">
           {disabled ? workingLabel : "Send"}
         </button>

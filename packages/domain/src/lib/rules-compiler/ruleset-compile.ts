@@ -18,7 +18,7 @@ export const COMPILE_VERSION = 3;
 export const RULESET_NOT_FOUND = "Ruleset not found.";
 export const UNKNOWN_COMPILE_ERROR = "Unknown compile error";
 
-interface RulesetRow {
+export interface RulesetRow {
   ruleset_id: string;
   source_updated_at: string | null;
   last_compiled_at: string | null;
@@ -29,6 +29,14 @@ interface RulesetRow {
 
 export function readRulesetRow(db: RulesIndexDatabase, rulesetId: string): RulesetRow | undefined {
   return db.prepare("SELECT * FROM rulesets WHERE ruleset_id = ?").get(rulesetId) as RulesetRow | undefined;
+}
+
+/** The rulesets rows of several rulesets in one statement, by ruleset id. */
+export function readRulesetRows(db: RulesIndexDatabase, rulesetIds: readonly string[]): Map<string, RulesetRow> {
+  if (rulesetIds.length === 0) return new Map();
+  const placeholders = rulesetIds.map(() => "?").join(", ");
+  const rows = db.prepare(`SELECT * FROM rulesets WHERE ruleset_id IN (${placeholders})`).all(...rulesetIds) as RulesetRow[];
+  return new Map(rows.map((row) => [row.ruleset_id, row]));
 }
 
 function storedReport(row: RulesetRow | undefined): RulesCompileReport | undefined {

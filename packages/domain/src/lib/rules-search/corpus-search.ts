@@ -92,9 +92,9 @@ export async function searchRulesCorpusForRulesets(request: RulesCorpusSearchReq
       const rows = db
         .prepare(
           "SELECT t.ruleset_id, t.caption, t.headers_json, d.entry_id FROM tables_fts " +
-            "JOIN tables t ON t.rowid = tables_fts.rowid AND t.ruleset_id = tables_fts.ruleset_id AND t.id = tables_fts.table_id " +
+            "JOIN tables t ON t.rowid = tables_fts.rowid " +
             "JOIN documents d ON d.ruleset_id = t.ruleset_id AND d.id = t.document_id " +
-            `WHERE tables_fts MATCH ? AND tables_fts.ruleset_id IN (${scope}) LIMIT ?`,
+            `WHERE tables_fts MATCH ? AND t.ruleset_id IN (${scope}) LIMIT ?`,
         )
         .all(ftsQuery, ...ids, limit) as TableRow[];
       for (const row of rows) {

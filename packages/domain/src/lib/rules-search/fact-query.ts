@@ -125,10 +125,11 @@ interface SectionCitationRow {
 export function selectMatchingSections(db: RulesIndexDatabase, ids: readonly string[], ftsQuery: string, cap: number): SectionCitationRow[] {
   return db
     .prepare(
+      // Full-text rows share their section's rowid; reading a full-text column would load its text.
       "SELECT s.ruleset_id, s.title, s.content, d.entry_id FROM sections_fts " +
-        "JOIN sections s ON s.rowid = sections_fts.rowid AND s.ruleset_id = sections_fts.ruleset_id AND s.id = sections_fts.section_id " +
+        "JOIN sections s ON s.rowid = sections_fts.rowid " +
         "JOIN documents d ON d.ruleset_id = s.ruleset_id AND d.id = s.document_id " +
-        `WHERE sections_fts MATCH ? AND sections_fts.ruleset_id IN (${buildSqlPlaceholders(ids.length)}) LIMIT ?`,
+        `WHERE sections_fts MATCH ? AND s.ruleset_id IN (${buildSqlPlaceholders(ids.length)}) LIMIT ?`,
     )
     .all(ftsQuery, ...ids, cap) as SectionCitationRow[];
 }

@@ -1,5 +1,6 @@
 // Rule entries listed and searched from the rules index.
 import { parseJsonValue, withIndexDbAsync } from "../rules-compiler/index-database";
+import type { RulesIndexDatabase } from "../rules-compiler/index-database";
 import { isPlainRecord } from "../rules-compiler/library-access";
 import type { RuleEntry, RuleEntrySourceRef, Ruleset } from "../rules-compiler/library-access";
 import type { IndexedRuleEntrySummary, RuleEntryListQuery, RuleEntrySearchQuery, RuleEntrySummaryPage } from "./rule-entry-search-types";
@@ -22,10 +23,9 @@ export interface IndexedRuleEntryRow {
 
 const ENTRY_COLUMNS =
   "e.id, e.ruleset_id, e.title, e.path, e.tags_json, e.content, e.snippet, e.source_ref_json, e.include_in_appendix, e.updated_at";
-// Full-text rows share their entry's rowid; the ids are compared too so a join can never pair wrong rows.
-const FTS_JOIN =
-  "FROM rule_entries_fts JOIN rule_entries e ON e.rowid = rule_entries_fts.rowid " +
-  "AND e.ruleset_id = rule_entries_fts.ruleset_id AND e.id = rule_entries_fts.entry_id";
+// A full-text row shares the rowid of its entry row (the compile writes and deletes them together),
+// so joins go by rowid: reading any column of a full-text row would load its whole text.
+const FTS_JOIN = "FROM rule_entries_fts JOIN rule_entries e ON e.rowid = rule_entries_fts.rowid";
 
 function tagsOf(row: IndexedRuleEntryRow): string[] {
   const tags = parseJsonValue<unknown>(row.tags_json, []);
@@ -69,6 +69,15 @@ export function toRuleEntryFromIndexedRow(row: IndexedRuleEntryRow): RuleEntry {
     createdAt: row.updated_at,
     updatedAt: row.updated_at,
   };
+}
+
+function selectEntriesByRowid(db: RulesIndexDatabase, rowids: readonly number[]): IndexedRuleEntryRow[] {
+  if (rowids.length === 0) return [];
+  const found = db
+    .prepare(`SELECT e.rowid AS rowid, ${ENTRY_COLUMNS} FROM rule_entries e WHERE e.rowid IN (${buildSqlPlaceholders(rowids.length)})`)
+    .all(...rowids) as Array<IndexedRuleEntryRow & { rowid: number }>;
+  const byRowid = new Map(found.map((row) => [row.rowid, row]));
+  return rowids.map((rowid) => byRowid.get(rowid)).filter((row): row is IndexedRuleEntryRow & { rowid: number } => row !== undefined);
 }
 
 function tagConditions(tags: readonly string[]): { sql: string; params: string[] } {
@@ -148,9 +157,12 @@ export async function loadIndexedRuleEntryCandidates(query: Omit<RuleEntrySearch
     if (text.trim() !== "") {
       const ftsQuery = toFtsQuery(text);
       if (ftsQuery === "") return [];
-      const rows = db
-        .prepare(`SELECT ${ENTRY_COLUMNS} ${FTS_JOIN} WHERE rule_entries_fts MATCH ? AND ${scope} ORDER BY e.updated_at DESC LIMIT ?`)
-        .all(ftsQuery, ...ids, cap) as IndexedRuleEntryRow[];
+      // Rowids first, so the sort does not carry every match's text; then the rows of the page.
+      const rowids = db
+        .prepare(`SELECT e.rowid AS rowid ${FTS_JOIN} WHERE rule_entries_fts MATCH ? AND ${scope} ORDER BY e.updated_at DESC LIMIT ?`)
+        .pluck()
+        .all(ftsQuery, ...ids, cap) as number[];
+      const rows = selectEntriesByRowid(db, rowids);
       // The cap applies before the tag filter.
       return rows.map(toRuleEntryFromIndexedRow).filter((entry) => {
         const tags = entry.tags.map((tag) => tag.toLowerCase());

@@ -2,7 +2,7 @@
 import type { Ruleset } from "../rules-compiler/library-access";
 import { withIndexDb } from "../rules-compiler/index-database";
 import type { RulesIndexDatabase } from "../rules-compiler/index-database";
-import { autoCompileAllRulesetsIfNeeded, ensureKnownRulesetCompiled, readRulesetRow } from "../rules-compiler/ruleset-compile";
+import { autoCompileAllRulesetsIfNeeded, ensureKnownRulesetCompiled, readRulesetRows } from "../rules-compiler/ruleset-compile";
 import type { RulesIndexOptions } from "../rules-compiler/rules-types";
 import { listAllRulesetsCached } from "./ruleset-listing-cache";
 
@@ -57,10 +57,10 @@ export async function prepareRulesetScope(
     if (ruleset) rulesets.set(id, ruleset);
   }
   if (rulesets.size === 0) return { ids, rulesets };
-  const readRows = (connection: RulesIndexDatabase) => [...rulesets.values()].map((ruleset) => readRulesetRow(connection, ruleset.id));
+  const scoped = [...rulesets.values()];
+  const readRows = (connection: RulesIndexDatabase) => readRulesetRows(connection, scoped.map((ruleset) => ruleset.id));
   const rows = db ? readRows(db) : withIndexDb(options, readRows);
-  let index = 0;
-  for (const ruleset of rulesets.values()) await ensureKnownRulesetCompiled(ruleset, rows[index++], options);
+  for (const ruleset of scoped) await ensureKnownRulesetCompiled(ruleset, rows.get(ruleset.id), options);
   return { ids, rulesets };
 }
 
