@@ -51,7 +51,12 @@ export async function createWindow(platform: DesktopPlatform, config: ShellConfi
     showIfHidden();
     if (!window.isClosed()) window.focus();
   });
-  await window.loadUrl(address);
+  try {
+    await window.loadUrl(address);
+  } catch (error) {
+    platform.discardWindow(window);
+    throw error;
+  }
   showIfHidden();
   return window;
 }

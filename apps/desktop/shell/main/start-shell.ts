@@ -135,7 +135,16 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
   host.handleBridgeRequests((channel, payload, sender) => dispatchRequest(registry, channel, payload, { sender }));
 
   if (windows) {
-    await createWindow(host, config);
+    try {
+      await createWindow(host, config);
+    } catch (error) {
+      if (!(windows instanceof ChromiumWindows)) throw error;
+      // Chromium is there but cannot show a window (no display, a broken install): use the browser.
+      const reason = (error instanceof Error ? error.message : String(error)).split("\n")[0];
+      process.stderr.write(`Quillory could not open its Chromium window: ${reason}\n`);
+      host.useWindows(new SystemBrowserWindows(undefined, options.openExternal));
+      await createWindow(host, config);
+    }
     host.onActivate(() => {
       if (host.openWindowCount() === 0) void createWindow(host, config).catch(() => undefined);
     });

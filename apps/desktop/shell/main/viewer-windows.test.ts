@@ -45,6 +45,7 @@ function fakePlatform(loadError?: Error) {
       return window;
     },
     openExternal: async (url: string) => void external.push(url),
+    discardWindow: () => undefined,
   } as unknown as DesktopPlatform;
   return { platform, windows, external };
 }

@@ -60,6 +60,8 @@ export interface DesktopPlatform {
   readonly bridgeOrigin: string;
   handleBridgeRequests(listener: BridgeRequestListener): void;
   createWindow(options: DesktopWindowOptions): DesktopWindow;
+  /** Forgets a window whose first load failed, without treating it as the last one closed. */
+  discardWindow(window: DesktopWindow): void;
   openWindowCount(): number;
   openExternal(url: string): Promise<void>;
   openPath(path: string): Promise<void>;

@@ -106,7 +106,7 @@ export class LoopbackHost implements DesktopPlatform {
   appUserModelId = "";
   dockIcon = "";
 
-  constructor(private readonly options: LoopbackHostOptions) {
+  constructor(private options: LoopbackHostOptions) {
     this.isPackaged = options.isPackaged ?? false;
     this.platform = options.platform ?? process.platform;
     this.server = createServer((request, response) => {
@@ -206,6 +206,16 @@ export class LoopbackHost implements DesktopPlatform {
       if (this.windows.size === 0) for (const handler of this.allClosedHandlers) handler();
     });
     return window;
+  }
+
+  /** Replaces the window maker, for windows made from now on. */
+  useWindows(windows: WindowFactory): void {
+    this.options.windows = windows;
+  }
+
+  /** Drops a window that never opened, without counting it as the last one closed. */
+  discardWindow(window: DesktopWindow): void {
+    this.windows.delete(window);
   }
 
   openWindowCount(): number {

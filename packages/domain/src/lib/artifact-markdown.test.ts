@@ -59,6 +59,20 @@ describe("artifactToMarkdown", () => {
   });
 
   it.each([
+    ["padded", " review ", " in canon "],
+    ["holding a line feed", "line one\nline two", "canon\n"],
+    ["quoted", "'held'", '"quoted"'],
+  ])("gives back a status and workflow %s exactly as the metadata held them", (_name, status, workflow) => {
+    const metadata = { visibility: "public" as const, status, workflow };
+    expect(markdownToArtifact("camp", artifact.path, artifactToMarkdown({ ...artifact, metadata })).metadata).toEqual(metadata);
+  });
+
+  it("lets a top-level status that differs from the metadata line win", () => {
+    const text = artifactToMarkdown(artifact).replace("status: ready", "status: final");
+    expect(markdownToArtifact("camp", artifact.path, text).metadata.status).toBe("final");
+  });
+
+  it.each([
     ["a line feed", "Mara\nid: injected"],
     ["a closing fence", "Mara\n---\nschema: other"],
     ["carriage returns", "Mara\r\ntype: lore\r"],

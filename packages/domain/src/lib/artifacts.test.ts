@@ -45,6 +45,17 @@ describe("creating and listing", () => {
     expect(await getArtifactById(campaignId, artifact.id, options)).toEqual(artifact);
   });
 
+  it.each([
+    ["./npcs/dot.md", "npcs/dot.md"],
+    ["npcs//dbl", "npcs/dbl.md"],
+    [".//top.md", "top.md"],
+  ])("answers %j as the listed path %j", async (path, expected) => {
+    const { options, campaignId } = await setup();
+    const artifact = await createArtifact(campaignId, npc("X", { path }), options);
+    expect(artifact.path).toBe(expected);
+    expect(await getArtifactByPath(campaignId, artifact.path, options)).toEqual(artifact);
+  });
+
   it("lists files the agent wrote, skips hidden folders and other extensions, newest first", async () => {
     const { options, campaignId, dir } = await setup();
     await writeFile(join(dir, "npcs", "agent.md"), "---\nupdatedAt: 2020-01-01T00:00:00.000Z\n---\n\nOld");
@@ -85,6 +96,14 @@ describe("updating, moving and deleting", () => {
     expect(result).toMatchObject({ status: "ok", artifact: { id: artifact.id, path: "locations/harbor-2.md", type: "location", createdAt: artifact.createdAt } });
     expect(await readdir(join(dir, "npcs"))).toEqual([]);
     expect(await getArtifactById(campaignId, artifact.id, options)).toMatchObject({ path: "locations/harbor-2.md" });
+  });
+
+  it.each(["npcs/keeper.md", " ./npcs/keeper ", "npcs//keeper.md"])("keeps the file in place for the stored path written as %j", async (path) => {
+    const { options, campaignId, dir } = await setup();
+    const artifact = await createArtifact(campaignId, npc("Keeper"), options);
+    const result = await updateArtifactById(campaignId, { artifactId: artifact.id, path, content: "Changed" }, options);
+    expect(result).toMatchObject({ status: "ok", artifact: { path: "npcs/keeper.md", content: "Changed" } });
+    expect(await readdir(join(dir, "npcs"))).toEqual(["keeper.md"]);
   });
 
   it("never replaces a file already at the asked path", async () => {

@@ -57,9 +57,10 @@ describe("party index", () => {
   });
 
   it("reads questions, hooks and risks from bullet lines", () => {
-    const pc = artifact("player-character", "Ana", "Intro line\n- Who is her father?\n- Owes the guild\n  - indented?");
+    const pc = artifact("player-character", "Ana", "Intro line\n- Who is her father?\n-   Owes the guild  \n  - indented?");
     expect(readOpenQuestions(pc)).toEqual(["Who is her father?"]);
-    expect(readSpotlightHooks(pc)).toEqual(["Who is her father?", "Owes the guild", "indented?"]);
+    // The hook is the trimmed line without its "- "; what follows the dash is kept as written.
+    expect(readSpotlightHooks(pc)).toEqual(["Who is her father?", "  Owes the guild", "indented?"]);
     const index = buildPartyIndex([pc], at);
     expect(index.roster[0]).toMatchObject({ summary: "Intro line", level: null, role: "Flexible" });
     expect(index.risks[0]).toBe("Ana: Who is her father?");

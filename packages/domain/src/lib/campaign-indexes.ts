@@ -156,7 +156,7 @@ export function readSpotlightHooks(artifact: Artifact): string[] {
     .map((line) => line.trim())
     .filter((line) => line.startsWith("- "))
     .slice(0, SPOTLIGHT_HOOKS)
-    .map((line) => line.slice(2).trim());
+    .map((line) => line.slice(2));
 }
 
 const ROLE_RULES: ReadonlyArray<readonly [RegExp, PartyRole]> = [

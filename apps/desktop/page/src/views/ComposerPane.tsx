@@ -63,11 +63,6 @@ function ComposerPaneView(props: ComposerPaneProps) {
         }}
       />
       <div className="composer-footer">
-        <details className="composer-details">
-          <summary>Assistant details</summary>
-          <p>{modelLabel}</p>
-          <p>Ctrl/Cmd+Enter to send · Enter for a new line</p>
-        </details>
         <div className="composer-chips">
           <button
             type="button"
@@ -86,6 +81,11 @@ function ComposerPaneView(props: ComposerPaneProps) {
           {disabled ? workingLabel : "Send"}
         </button>
       </div>
+      <details className="composer-details">
+        <summary>Assistant details</summary>
+        <p>{modelLabel}</p>
+        <p>Ctrl/Cmd+Enter to send · Enter for a new line</p>
+      </details>
     </form>
   );
 }

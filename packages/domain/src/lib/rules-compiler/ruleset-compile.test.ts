@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createRuleEntry, createRuleset, getRulesetById, updateRuleset } from "../rules-library";
-import { openIndexDb, resolveBackfillMarkerPath, resolveIndexPath } from "./index-database";
+import { explainIndexError, openIndexDb, RULES_INDEX_BUSY_MESSAGE, resolveBackfillMarkerPath, resolveIndexPath } from "./index-database";
 import { computeCoverage } from "./coverage";
 import { autoCompileAllRulesetsIfNeeded, compileRulesetCorpus, ensureRulesetCompiled } from "./ruleset-compile";
 import type { RulesFact } from "./rules-types";
@@ -46,6 +46,26 @@ describe("index database", () => {
     expect(aliases).toContainEqual({ id: "metric-named-spells", alias: "spell names", canonical: "named-spell-option", type: "metric" });
     const tables = query<{ name: string }>(options, "SELECT name FROM sqlite_master WHERE type = 'table'").map((row) => row.name);
     expect(tables).toEqual(expect.arrayContaining(["rulesets", "documents", "spells", "rule_entries", "rule_entries_fts", "sections_fts"]));
+  });
+
+
+  it("turns a lock held by another process into a clear error", async () => {
+    const options = await library();
+    openIndexDb(options).close();
+    const holder = new Database(resolveIndexPath(options));
+    holder.exec("BEGIN IMMEDIATE");
+    const other = new Database(resolveIndexPath(options), { timeout: 0 });
+    let caught: unknown;
+    try {
+      other.prepare("INSERT INTO aliases (id, alias, canonical, type) VALUES ('x', 'x', 'x', 'x')").run();
+    } catch (error) {
+      caught = explainIndexError(error);
+    } finally {
+      other.close();
+      holder.exec("ROLLBACK");
+      holder.close();
+    }
+    expect((caught as Error).message).toBe(RULES_INDEX_BUSY_MESSAGE);
   });
 });
 

@@ -15,6 +15,8 @@ import { extractFactsFromSections } from "./section-facts";
 import { extractFactsFromTable, extractSpellsFromTable } from "./table-facts";
 
 export const COMPILE_VERSION = 3;
+
+const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 export const RULESET_NOT_FOUND = "Ruleset not found.";
 export const UNKNOWN_COMPILE_ERROR = "Unknown compile error";
 
@@ -153,6 +155,8 @@ async function compileRows(db: RulesIndexDatabase, ruleset: Ruleset, input: Rule
     spellKey,
   );
 
+  // Parsing and extraction ran without a break; let the loop breathe before the transaction does too.
+  await yieldToEventLoop();
   db.transaction(() => {
     clearRulesetIndex(db, ruleset.id);
     writeCompiledRows(db, ruleset, { entries, documents, facts, spells });
@@ -203,8 +207,6 @@ export async function ensureRulesetCompiled(rulesetId: string, options: RulesInd
   }
   return ensureKnownRulesetCompiled(ruleset, row, options);
 }
-
-const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export async function compileAllRulesets(input: { campaignsDirectory?: string; forceRebuild?: boolean } = {}): Promise<RulesCompileReport[]> {
   const rulesets = await listRulesets({ campaignsDirectory: input.campaignsDirectory, includeHidden: true });

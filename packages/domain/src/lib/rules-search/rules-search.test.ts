@@ -5,6 +5,7 @@ import { buildRulesFactAnswer } from "./fact-answer";
 import { formatMetric, parseIntentFromQuery } from "./fact-intent";
 import { queryRulesFactsAcrossRulesets } from "./fact-query";
 import { toFtsQuery } from "./search-scope";
+import { createRuleEntry } from "../rules-library";
 import { makeFixtureLibrary, TOME } from "./test-support/fixture-library";
 
 let options: { campaignsDirectory: string };
@@ -189,6 +190,16 @@ describe("corpus search", () => {
       if (i % 4 === 0) await queryRulesFactsAcrossRulesets({ rulesetIds: [TOME], queryText: query, ...options });
     }
   }, 60000);
+});
+
+describe("staleness on warm queries", () => {
+  it("finds an entry added after the last query", async () => {
+    const fresh = await makeFixtureLibrary();
+    expect((await searchRulesCorpus({ rulesetId: TOME, query: "shove", ...fresh })).items).toEqual([]);
+    await createRuleEntry(TOME, { id: "shove", title: "Shove", content: "Shove a creature prone or away." }, fresh);
+    const items = (await searchRulesCorpus({ rulesetId: TOME, query: "shove", ...fresh })).items;
+    expect(items.map((item) => item.citationUri)).toContain("quillory://rules/tome/shove");
+  });
 });
 
 describe("corpus tree", () => {
