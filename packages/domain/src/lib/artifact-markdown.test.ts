@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   artifactToMarkdown,
   isValidArtifactPath,
@@ -106,6 +106,21 @@ describe("markdownToArtifact without frontmatter", () => {
       metadata: { visibility: "private", status: "draft" },
     });
     expect(first.createdAt).toBe(first.updatedAt);
+  });
+
+  it("takes the time of each reading for a file without times", () => {
+    vi.useFakeTimers();
+    try {
+      vi.setSystemTime(new Date("2026-03-01T10:00:00.000Z"));
+      const first = markdownToArtifact("camp", "npcs/old-mara.md", "Body");
+      vi.setSystemTime(new Date("2026-03-01T10:00:01.000Z"));
+      const second = markdownToArtifact("camp", "npcs/old-mara.md", "Body");
+      expect([first.createdAt, first.updatedAt]).toEqual(["2026-03-01T10:00:00.000Z", "2026-03-01T10:00:00.000Z"]);
+      expect(second.updatedAt).toBe("2026-03-01T10:00:01.000Z");
+      expect(second.id).toBe(first.id);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

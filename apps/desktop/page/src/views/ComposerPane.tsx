@@ -78,7 +78,7 @@ function ComposerPaneView(props: ComposerPaneProps) {
           </button>
         </div>
         <button type="submit" className="button button-primary" disabled={disabled || blank} title="Send message (Ctrl/Cmd+Enter)">
-          {disabled ? workingLabel : "Send"}
+          <span className="button-label">{disabled ? workingLabel : "Send"}</span>
         </button>
       </div>
       <details className="composer-details">

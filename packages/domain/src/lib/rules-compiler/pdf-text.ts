@@ -86,6 +86,9 @@ function rawText(bytes: Uint8Array): string {
 }
 
 export async function extractPdfContent(bytes: Uint8Array, strategy: PdfExtractionStrategy, label: string): Promise<ResolvedSourceContent> {
+  if (bytes.byteLength > MAX_PDF_BYTES) {
+    return { content: "", warnings: [`PDF ${label} is larger than ${MAX_PDF_BYTES / (1024 * 1024)} MB and was not indexed.`] };
+  }
   if (strategy === "raw-text") return { content: rawText(bytes), warnings: [] };
   try {
     const pages = await extractPdfTextPages(bytes);
