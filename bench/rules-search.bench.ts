@@ -8,6 +8,8 @@ import {
   createRuleset,
   ensureRulesetsCompiled,
   listRulesets,
+  openIndexDb,
+  prepareRulesetScope,
   queryRulesFactsAcrossRulesets,
   ruleEntryToMarkdown,
   searchRuleEntries,
@@ -97,7 +99,7 @@ try {
   const options = { campaignsDirectory: directory };
   for (const query of queries.slice(0, 5)) await searchRulesCorpusAcrossRulesets({ rulesetIds, query, ...options });
 
-  const times: Record<string, number[]> = { corpus: [], fact: [], scored: [], all: [], staleness: [] };
+  const times: Record<string, number[]> = { corpus: [], fact: [], scored: [], all: [], staleness: [], inQuery: [] };
   for (const query of queries) {
     let started = performance.now();
     await searchRulesCorpusAcrossRulesets({ rulesetIds, query, limit: 10, ...options });
@@ -111,6 +113,12 @@ try {
     started = performance.now();
     await ensureRulesetsCompiled(rulesetIds, options);
     times.staleness.push(performance.now() - started);
+    // The same check as a query runs it, on the connection the query has opened anyway.
+    const db = openIndexDb(options);
+    started = performance.now();
+    await prepareRulesetScope(rulesetIds, options, db);
+    times.inQuery.push(performance.now() - started);
+    db.close();
     times.corpus.push(corpus);
     times.fact.push(fact);
     times.scored.push(scored);
@@ -136,7 +144,10 @@ try {
   console.log(`naive scan of every entry file: p50 ${scanP50.toFixed(0)} ms (${scans.length} of the same queries)`);
   console.log(`ratio scan / indexed query at p50: ${(scanP50 / percentile(times.all, 0.5)).toFixed(0)}x (aim >= 200x); p95 ${percentile(times.all, 0.95).toFixed(2)} ms (aim <= 20 ms)`);
   console.log(`scored search with no index candidate (entry-file fallback): p50 ${percentile(unmatched, 0.5).toFixed(0)} ms`);
-  console.log(`staleness check of ${rulesetIds.length} rulesets on a warm query: p50 ${percentile(times.staleness, 0.5).toFixed(2)} ms (aim <= 1 ms)`);
+  console.log(
+    `staleness check of ${rulesetIds.length} rulesets on a warm query: p50 ${percentile(times.inQuery, 0.5).toFixed(2)} ms inside a query (aim <= 1 ms), ` +
+      `${percentile(times.staleness, 0.5).toFixed(2)} ms as a call of its own (its own connection included)`,
+  );
 } finally {
   rmSync(directory, { recursive: true, force: true });
 }

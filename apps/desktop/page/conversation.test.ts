@@ -83,6 +83,30 @@ describe("a conversation with the simulated agent", () => {
     expect(await citation.textContent()).toBe("Rule: Opportunity Attacks");
     expect(await citation.getAttribute("title")).toBe("quillory://rules/srd-5.1/opportunity-attack");
     expect(await page.locator(".activity-pill").allTextContents()).toEqual(['Checked rules: "opportunity attack"']);
+    // The citation opens inside the app, never as a navigation.
+    const url = page.url();
+    await citation.click();
+    const dialog = page.getByRole("dialog", { name: "Rule reference" });
+    await expect.poll(() => dialog.locator("h2").textContent()).toBe("Opportunity Attacks");
+    expect(await dialog.locator(".rule-uri").textContent()).toBe("quillory://rules/srd-5.1/opportunity-attack");
+    expect(page.url()).toBe(url);
+  });
+
+  it("stops a running turn and undoes the last response", async () => {
+    session = await startWithCampaign();
+    const { page } = session;
+    await send(page, "First question about the ford");
+    await expect.poll(() => page.locator(".turn-card").count(), { timeout: 10_000 }).toBe(1);
+    await send(page, "trigger approval smoke");
+    await expect.poll(() => page.getByRole("button", { name: "Stop" }).count(), { timeout: 10_000 }).toBe(1);
+    await page.getByRole("button", { name: "Stop" }).click();
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Interrupt requested." }).count()).toBe(1);
+
+    await expect.poll(() => page.locator(".turn-card").count(), { timeout: 10_000 }).toBe(2);
+    await page.getByRole("button", { name: "Undo last response" }).click();
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Restored the previous response." }).count()).toBe(1);
+    await expect.poll(() => page.locator(".turn-card").count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.locator(".bubble-user").first().textContent()).toBe("First question about the ford");
   });
 
   it("interprets slash commands before anything reaches the agent", async () => {

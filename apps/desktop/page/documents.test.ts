@@ -88,6 +88,26 @@ describe("campaign files in the explorer and the workbench", () => {
     expect(await readFile(seeded.fileOnDisk("lore/crown.md"), "utf8")).toBe("My edit.");
   });
 
+  it("saves a managed document whose frontmatter has no update time", async () => {
+    const seeded = await startWithFiles({
+      "npcs/vell.md": "---\nschema: quillory.artifact.v2\nid: artifact-vell\ntitle: Captain Vell\ntype: npc\n---\nGuards the ford.",
+    });
+    session = seeded.session;
+    const { page } = session;
+    await openInEditor(seeded, "vell.md");
+    expect(await page.locator(".document-viewbar .badge").textContent()).toBe("artifact");
+    const text = await page.getByLabel("Document content").inputValue();
+    await page.getByLabel("Document content").fill(text.replace("Guards the ford.", "Guards the ford by night."));
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Saved npcs/vell.md." }).count()).toBe(1);
+    expect(await readFile(seeded.fileOnDisk("npcs/vell.md"), "utf8")).toContain("Guards the ford by night.");
+    // A second save checks against the time of the first, not against a time it can never match.
+    await page.getByLabel("Document content").fill(text.replace("Guards the ford.", "Guards the ford at dawn."));
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(() => readFile(seeded.fileOnDisk("npcs/vell.md"), "utf8")).toContain("Guards the ford at dawn.");
+    expect(await page.getByRole("alert").count()).toBe(0);
+  });
+
   it("keeps the tail of a 6,000-line file after a save", async () => {
     const lines = Array.from({ length: 6000 }, (_, index) => `Line ${index + 1} of the long chronicle.`);
     const seeded = await startWithFiles({ "lore/chronicle.md": `${lines.join("\n")}\n` });

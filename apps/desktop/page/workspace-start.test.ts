@@ -17,6 +17,13 @@ afterEach(async () => {
   session = undefined;
 });
 
+// Waits until the page has finished starting, so its own writes cannot race a stored record.
+async function settled(current: PageSession): Promise<void> {
+  await expect
+    .poll(() => current.page.locator(".rail-status").textContent())
+    .toMatch(/^(Campaign workspace ready\.|Create a campaign to start using the desktop workspace\.|Create a conversation or start with a chat prompt\.)$/);
+}
+
 async function seedCampaign(current: PageSession, name: string, conversations: string[] = []): Promise<CampaignAnswer> {
   const campaign = await current.request<CampaignAnswer>("campaign:create", { name, description: "" });
   for (const conversation of conversations) {
@@ -107,6 +114,7 @@ describe("workspace start-up and campaigns", () => {
     session = await startPageSession();
     await seedCampaign(session, "Ember Vale", ["Session zero"]);
     const { page } = session;
+    await settled(session);
     await page.evaluate(([key, text]) => localStorage.setItem(key, text), [UI_KEY, value] as const);
     await page.reload();
     await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Campaign workspace ready.");
@@ -128,6 +136,7 @@ describe("workspace start-up and campaigns", () => {
       fileTreeDisplayMode: "wide",
       collapsedFileTreePathsByCampaign: { [campaign.id]: ["npcs", " ", 3], other: "npcs" },
     };
+    await settled(session);
     await page.evaluate(([key, text]) => localStorage.setItem(key, text), [UI_KEY, JSON.stringify(record)] as const);
     await page.reload();
     await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Create a conversation or start with a chat prompt.");

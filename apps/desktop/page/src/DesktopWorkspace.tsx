@@ -48,7 +48,8 @@ import { ActionTray, type RequestDrafts } from "./views/ActionTray";
 import { ComposerPane, MODULE_UNAVAILABLE_TITLE } from "./views/ComposerPane";
 import { DocumentWorkbench } from "./views/DocumentWorkbench";
 import { FileExplorer } from "./views/FileExplorer";
-import { SettingsOverlay, SignInOverlay } from "./views/Overlays";
+import { RuleReferenceOverlay, SettingsOverlay, SignInOverlay, type RuleLookup } from "./views/Overlays";
+import type { RuleCitation } from "./markdown/MarkdownContent";
 
 const DEFAULT_SETTINGS: DesktopSettingsRecord = {
   version: 1,
@@ -129,6 +130,13 @@ async function readRestOfFile(
   return { content, complete: true };
 }
 
+async function fileModifiedAt(bridge: PageBridge, campaignId: string, path: string): Promise<string | null> {
+  const extension = path.slice(path.lastIndexOf(".") + 1);
+  const result = await bridge.findCampaignFiles({ campaignId, query: path, extensions: [extension], limit: 200 });
+  if ("error" in result) return null;
+  return result.files.find((file) => file.path === path)?.modifiedAt ?? null;
+}
+
 async function readWholeText(bridge: PageBridge, campaignId: string, path: string): Promise<string | null> {
   const first = await bridge.readCampaignFile({ campaignId, path, lineCount: READ_WINDOW_LINES });
   if (first.status !== "ok" || first.fileType !== "text") return null;
@@ -191,6 +199,7 @@ export function DesktopWorkspace() {
   const [activeTurnId, setActiveTurnId] = useState<string | null>(null);
   const [refreshTick, setRefreshTick] = useState(0);
   const [uiRestored, setUiRestored] = useState(false);
+  const [ruleLookup, setRuleLookup] = useState<RuleLookup | null>(null);
 
   const rememberedUiState = useRef<WorkspaceUiState | null>(null);
   const composerRef = useRef<HTMLTextAreaElement | null>(null);
@@ -751,6 +760,8 @@ export function DesktopWorkspace() {
             : "This file could not be read whole, so it is open read-only to keep the rest of its text safe.";
           const meta = readFrontmatterMeta(content);
           const managed = isManagedArtifact(meta);
+          const checkByModifiedAt = managed && !meta.updatedAt;
+          const modifiedAt = checkByModifiedAt ? await fileModifiedAt(bridge, campaignId, path).catch(() => null) : rowModifiedAt;
           draft = {
             ...createNewDraft(campaignId, path, content),
             savedContent: content,
@@ -758,8 +769,9 @@ export function DesktopWorkspace() {
             sizeBytes: first.sizeBytes,
             source: managed ? "artifact" : "file",
             artifactId: managed ? meta.id : null,
-            updatedAt: meta.updatedAt ?? rowModifiedAt ?? null,
+            updatedAt: meta.updatedAt ?? modifiedAt ?? null,
             readOnlyNotice,
+            checkByModifiedAt,
           };
         }
       } catch (error) {
@@ -855,6 +867,14 @@ export function DesktopWorkspace() {
       return;
     }
     void runBusy(draft.isNew ? "Creating file" : "Saving file", async (bridge) => {
+      let expectedUpdatedAt = draft.updatedAt ?? undefined;
+      if (draft.checkByModifiedAt && !draft.isNew) {
+        const current = await fileModifiedAt(bridge, campaignId, draft.path);
+        if (current && draft.updatedAt && current !== draft.updatedAt) {
+          throw new Error("This file changed on disk. Reload it and try again.");
+        }
+        expectedUpdatedAt = undefined;
+      }
       const result: FileChangeResult = draft.isNew
         ? await bridge.createCampaignFile({ campaignId, path: nextPath, content: draft.content })
         : await bridge.updateCampaignFile({
@@ -862,7 +882,7 @@ export function DesktopWorkspace() {
             path: draft.path,
             content: draft.content,
             nextPath,
-            ...(draft.updatedAt ? { expectedUpdatedAt: draft.updatedAt } : {}),
+            ...(expectedUpdatedAt ? { expectedUpdatedAt } : {}),
           });
       if (result.status === "conflict") {
         // Keep the user's text in the editor and show the version on disk beside it.
@@ -879,6 +899,9 @@ export function DesktopWorkspace() {
       if (result.status === "error") throw new Error(result.error);
       const file = result.file;
       await Promise.all([refreshArtifacts(campaignId), refreshFileList(campaignId, live.current.fileQuery, live.current.fileListMode)]);
+      const nextUpdatedAt = draft.checkByModifiedAt
+        ? ((await fileModifiedAt(bridge, campaignId, file.path).catch(() => null)) ?? file.updatedAt)
+        : file.updatedAt;
       setOpenFilePath((current) => (current === draft.path ? file.path : current));
       setHighlightedFilePath((current) => (current === draft.path ? file.path : current));
       setDocumentDraft((current) =>
@@ -887,7 +910,7 @@ export function DesktopWorkspace() {
               ...current,
               path: file.path,
               draftPath: file.path,
-              updatedAt: file.updatedAt,
+              updatedAt: nextUpdatedAt,
               sizeBytes: file.sizeBytes,
               source: file.source,
               artifactId: file.artifactId ?? null,
@@ -1110,6 +1133,27 @@ export function DesktopWorkspace() {
       setErrorMessage(errorText(error));
     }
   }, [selectedConversation, chosenWorkspace]);
+
+  // Rule citations open inside the app: the entry is looked up in the campaign's active rules.
+  const openRuleCitation = useCallback(async (citation: RuleCitation) => {
+    const bridge = getBridge();
+    const campaignId = live.current.selectedCampaignId;
+    if (!bridge) return;
+    setRuleLookup({ uri: citation.uri, loading: true, item: null, error: null });
+    if (!campaignId) {
+      setRuleLookup({ uri: citation.uri, loading: false, item: null, error: "Select a campaign to look up its rules." });
+      return;
+    }
+    try {
+      const response = await bridge.searchRules(campaignId, citation.entryId.replace(/[-_]+/g, " "), undefined, 5);
+      const items = response?.result?.items ?? [];
+      const item = items.find((entry) => entry.citationUri === citation.uri) ?? items[0] ?? null;
+      setRuleLookup((current) => (current?.uri === citation.uri ? { uri: citation.uri, loading: false, item, error: null } : current));
+    } catch (error) {
+      setRuleLookup((current) => (current?.uri === citation.uri ? { uri: citation.uri, loading: false, item: null, error: errorText(error) } : current));
+    }
+  }, []);
+  const onOpenRule = useCallback((citation: RuleCitation) => void openRuleCitation(citation), [openRuleCitation]);
 
   // ---- Replies to pending requests ----
   const finishReply = useCallback(
@@ -1473,7 +1517,13 @@ export function DesktopWorkspace() {
                 <p className="copy-muted">Pick a starting point above, or just write your own message below.</p>
               </div>
             ) : null}
-            <Timeline turns={turns} ruleCardsByMessage={ruleCardsByMessage} tailRuleCards={tailRuleCards} onOpenFile={previewFile} />
+            <Timeline
+              turns={turns}
+              ruleCardsByMessage={ruleCardsByMessage}
+              tailRuleCards={tailRuleCards}
+              onOpenFile={previewFile}
+              onOpenRule={onOpenRule}
+            />
           </section>
           <ActionTray
             requests={pendingRequests}
@@ -1512,6 +1562,7 @@ export function DesktopWorkspace() {
           onOpenInViewer={(path) => void viewFileInViewer(path)}
           onPreviewFile={previewFile}
           onToggleFileTree={toggleFileTree}
+          onOpenRule={onOpenRule}
           onResolveConflict={(choice) =>
             setDocumentDraft((current) => {
               if (!current?.conflict) return current;
@@ -1614,6 +1665,7 @@ export function DesktopWorkspace() {
           onConnectApiKey={connectApiKey}
         />
       ) : null}
+      {ruleLookup ? <RuleReferenceOverlay lookup={ruleLookup} onClose={() => setRuleLookup(null)} /> : null}
       {!hasBridge ? (
         <p className="browser-hint" role="note">
           Desktop bridge is unavailable in browser-only mode. Launch the app through the desktop shell for the full workspace experience.

@@ -122,10 +122,23 @@ export interface PageBridge {
   selectModuleIdea(campaignId: string, runId: string, selectedIdea: ModuleIdeaOptionRecord): Promise<ModuleRunRecord | null>;
   getModuleRunForThread(campaignId: string, threadId: string): Promise<ModuleRunRecord | null>;
   listArtifacts(campaignId: string, threadId?: string): Promise<ArtifactRecord[]>;
+  searchRules(
+    campaignId: string,
+    query: string,
+    filters?: Record<string, unknown>,
+    limit?: number,
+  ): Promise<{ result: { items: RuleSearchItem[] } }>;
   listApiKeys(): Promise<SavedApiKeyRecord[]>;
   saveApiKey(input: { name: string; provider: ModelProvider; apiKey: string }): Promise<SavedApiKeyRecord>;
   deleteApiKey(id: string): Promise<boolean>;
   rollbackThread(cwd: string, threadId: string): Promise<unknown>;
+}
+
+export interface RuleSearchItem {
+  kind: string;
+  title: string;
+  snippet: string;
+  citationUri?: string;
 }
 
 export interface ReplyResult {

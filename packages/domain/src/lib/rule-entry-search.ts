@@ -1,6 +1,6 @@
 // Store-level rule-entry listing and search: the rules index first, the entry files as fallback.
 import { resolveRoot, type StoreOptions } from "./campaign-paths";
-import { ensureRulesScaffold, listRuleEntries, listRulesets } from "./rules-library";
+import { ensureRulesScaffold, listRuleEntries } from "./rules-library";
 import { isValidRulesId, toRuleEntrySummary, type RuleEntry, type RuleEntrySummary } from "./rule-records";
 import { listIndexedRuleEntrySummaries, loadIndexedRuleEntryCandidates, searchIndexedRuleEntrySummaries } from "./rules-search/indexed-rule-entries";
 import {
@@ -14,6 +14,7 @@ import {
   type RuleEntrySearchResult,
   type RuleEntrySummaryPage,
 } from "./rules-search/rule-entry-search-types";
+import { listAllRulesetsCached } from "./rules-search/ruleset-listing-cache";
 import { normalizeScopedRulesetIds } from "./rules-search/search-scope";
 
 export const GENERIC_RULE_TITLE_TOKENS: ReadonlySet<string> = new Set([
@@ -88,7 +89,7 @@ async function listEntriesOfRuleset(rulesetId: string, campaignsDirectory: strin
 async function searchRuleEntriesInternal(request: RuleEntrySearchQuery | undefined, options?: StoreOptions): Promise<RuleEntrySearchResult> {
   const query = request ?? {};
   const campaignsDirectory = await prepareStore(options);
-  const rulesets = await listRulesets({ campaignsDirectory, includeHidden: true });
+  const rulesets = await listAllRulesetsCached({ campaignsDirectory });
   const given = Array.isArray(query.rulesetIds) ? query.rulesetIds : [];
   const allowed = new Set(given);
   const scoped = given.length > 0 ? rulesets.filter((ruleset) => allowed.has(ruleset.id)) : rulesets;

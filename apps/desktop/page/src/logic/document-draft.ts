@@ -18,6 +18,9 @@ export interface DocumentDraft {
   readOnlyNotice?: string | null;
   // The text on disk when a save met a newer version; the editor keeps the user's text.
   conflict?: { content: string; updatedAt: string | null } | null;
+  // A managed document whose frontmatter has no update time is checked by the file's
+  // modification time instead, which the store cannot compare for it.
+  checkByModifiedAt?: boolean;
 }
 
 export const READ_WINDOW_LINES = 5000;

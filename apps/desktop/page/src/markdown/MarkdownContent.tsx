@@ -4,11 +4,17 @@ import remarkGfm from "remark-gfm";
 import type { Root } from "mdast";
 import { markReadAloudBlocks, parseRuleCitation, resolveDocumentLink, stripFrontmatter, type OutlineHeading } from "./markdown-tree";
 
+export interface RuleCitation {
+  rulesetId: string;
+  entryId: string;
+  uri: string;
+}
+
 export interface MarkdownContentProps {
   source: string;
   documentPath?: string;
   onOpenFile?: (path: string) => void;
-  onOpenRule?: (citation: { rulesetId: string; entryId: string; uri: string }) => void;
+  onOpenRule?: (citation: RuleCitation) => void;
   navigation?: boolean;
 }
 

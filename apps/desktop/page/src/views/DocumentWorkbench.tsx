@@ -2,7 +2,7 @@ import type { DocumentDraft } from "../logic/document-draft";
 import { isDraftDirty } from "../logic/document-draft";
 import type { DocumentViewMode } from "../logic/page-records";
 import { fileName, formatByteSize } from "../logic/page-rules";
-import { MarkdownContent } from "../markdown/MarkdownContent";
+import { MarkdownContent, type RuleCitation } from "../markdown/MarkdownContent";
 import { MODULE_UNAVAILABLE_TITLE } from "./ComposerPane";
 import { BookIcon, FileIcon, PrinterIcon, SparkleIcon } from "./icons";
 
@@ -23,6 +23,7 @@ export interface DocumentWorkbenchProps {
   onPreviewFile: (path: string) => void;
   onToggleFileTree: () => void;
   onResolveConflict: (choice: "disk" | "mine") => void;
+  onOpenRule: (citation: RuleCitation) => void;
 }
 
 function isPlainSourcePath(path: string): boolean {
@@ -136,7 +137,7 @@ function DocumentView(props: DocumentWorkbenchProps & { draft: DocumentDraft | n
         <pre className="document-source">{draft.content}</pre>
       ) : (
         <div className="document-preview">
-          <MarkdownContent source={draft.content} documentPath={path} onOpenFile={props.onPreviewFile} navigation />
+          <MarkdownContent source={draft.content} documentPath={path} onOpenFile={props.onPreviewFile} onOpenRule={props.onOpenRule} navigation />
         </div>
       )}
     </div>

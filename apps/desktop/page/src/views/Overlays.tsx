@@ -385,3 +385,33 @@ export function SignInOverlay(props: SignInOverlayProps) {
     </Modal>
   );
 }
+
+export interface RuleLookup {
+  uri: string;
+  loading: boolean;
+  item: { title: string; snippet: string } | null;
+  error: string | null;
+}
+
+export function RuleReferenceOverlay({ lookup, onClose }: { lookup: RuleLookup; onClose: () => void }) {
+  return (
+    <Modal label="Rule reference" className="rule-modal" onClose={onClose}>
+      <header className="modal-header">
+        <div>
+          <span className="kicker">Rule reference</span>
+          <h2>{lookup.item?.title ?? (lookup.loading ? "Looking up the rule…" : "Rule not found")}</h2>
+        </div>
+        <button type="button" className="icon-button" aria-label="Close rule reference" title="Close rule reference" onClick={onClose}>
+          ×
+        </button>
+      </header>
+      <div className="modal-body">
+        {lookup.item ? <p className="rule-snippet">{lookup.item.snippet}</p> : null}
+        {!lookup.loading && !lookup.item ? (
+          <p className="copy-muted">{lookup.error ?? "No entry of the campaign's active rules matches this citation."}</p>
+        ) : null}
+        <code className="rule-uri">{lookup.uri}</code>
+      </div>
+    </Modal>
+  );
+}

@@ -1,7 +1,7 @@
 import { memo } from "react";
 import type { RuntimeThreadItem } from "@quillory/codex-runtime";
 import { buildTurnToolActivity } from "../../../lib/thread-transcript";
-import { MarkdownContent } from "../markdown/MarkdownContent";
+import { MarkdownContent, type RuleCitation } from "../markdown/MarkdownContent";
 import type { PinnedCardRecord, RuntimeItem, RuntimeTurnRecord, ThreadReadRecord } from "../logic/page-records";
 import { describeUserInput, turnStatusLabel } from "../logic/page-rules";
 import { collapseWhitespace, commandActionsOf, commandText, summarizeCommandActivity, truncateText } from "../logic/composer-commands";
@@ -94,9 +94,10 @@ interface TurnCardProps {
   isLast: boolean;
   ruleCardsByMessage: Map<string, PinnedCardRecord[]>;
   onOpenFile: (path: string) => void;
+  onOpenRule: (citation: RuleCitation) => void;
 }
 
-function TurnCardView({ turn, position, isLast, ruleCardsByMessage, onOpenFile }: TurnCardProps) {
+function TurnCardView({ turn, position, isLast, ruleCardsByMessage, onOpenFile, onOpenRule }: TurnCardProps) {
   const managed = managedExchange(turn);
   const groups = buildTurnToolActivity(turn.items as unknown as RuntimeThreadItem[]);
   const commands = turn.items.filter((item) => item.type === "commandExecution");
@@ -130,7 +131,7 @@ function TurnCardView({ turn, position, isLast, ruleCardsByMessage, onOpenFile }
           return (
             <div key={item.id} className="agent-message">
               <div className="bubble bubble-agent">
-                {managed ? <p>{managed.response}</p> : <MarkdownContent source={item.text ?? ""} onOpenFile={onOpenFile} />}
+                {managed ? <p>{managed.response}</p> : <MarkdownContent source={item.text ?? ""} onOpenFile={onOpenFile} onOpenRule={onOpenRule} />}
               </div>
               {cards.map((card) => (
                 <RuleCard key={card.id} card={card} />
@@ -175,6 +176,7 @@ const TurnCard = memo(
     before.isLast === after.isLast &&
     before.ruleCardsByMessage === after.ruleCardsByMessage &&
     before.onOpenFile === after.onOpenFile &&
+    before.onOpenRule === after.onOpenRule &&
     (before.turn === after.turn || turnSignature(before.turn) === turnSignature(after.turn)),
 );
 
@@ -183,9 +185,10 @@ export interface TimelineProps {
   ruleCardsByMessage: Map<string, PinnedCardRecord[]>;
   tailRuleCards: PinnedCardRecord[];
   onOpenFile: (path: string) => void;
+  onOpenRule: (citation: RuleCitation) => void;
 }
 
-function TimelineView({ turns, ruleCardsByMessage, tailRuleCards, onOpenFile }: TimelineProps) {
+function TimelineView({ turns, ruleCardsByMessage, tailRuleCards, onOpenFile, onOpenRule }: TimelineProps) {
   return (
     <div className="timeline-turns">
       {turns.map((turn, index) => (
@@ -196,6 +199,7 @@ function TimelineView({ turns, ruleCardsByMessage, tailRuleCards, onOpenFile }: 
           isLast={index === turns.length - 1}
           ruleCardsByMessage={ruleCardsByMessage}
           onOpenFile={onOpenFile}
+          onOpenRule={onOpenRule}
         />
       ))}
       {tailRuleCards.map((card) => (

@@ -37,7 +37,7 @@ function entrySources(entries: readonly RuleEntry[]): RulesSourceInput[] {
 }
 
 async function addSrdBundleSources(rulesetId: string, sources: RulesSourceInput[], loadedAt: string, warnings: string[]): Promise<void> {
-  const manifest = (await loadBundledRulesManifest(rulesetId)) as { documents?: unknown } | null;
+  const manifest = await loadBundledRulesManifest(rulesetId);
   const bundle = manifest ? await loadBundledRulesSources(rulesetId) : [];
   const entryIds = new Set(sources.map((source) => source.entryId).filter(nonBlank));
   const sourceUris = new Set(sources.map((source) => source.sourceUri).filter(nonBlank));
@@ -64,9 +64,8 @@ async function addSrdBundleSources(rulesetId: string, sources: RulesSourceInput[
     sources.push(...getCoreSrdSeedSources());
     return;
   }
-  const documents = Array.isArray(manifest.documents) ? (manifest.documents as Array<Record<string, unknown>>) : [];
   const bundledEntryIds = new Set(bundle.map((item) => item.entryId).filter(nonBlank));
-  const unreadable = documents.filter((document) => nonBlank(document?.entryId) && !bundledEntryIds.has(document.entryId));
+  const unreadable = manifest.documents.filter((document) => nonBlank(document.entryId) && !bundledEntryIds.has(document.entryId));
   if (unreadable.length > 0) {
     const titles = unreadable.slice(0, 6).map((document) => String(document.title ?? document.entryId));
     warnings.push(`SRD bundle has ${unreadable.length} unreadable document(s): ${titles.join(", ")}`);

@@ -12,6 +12,8 @@ export const INDEX_DB_FILE = "index.sqlite";
 export const BACKFILL_MARKER = ".compiler-backfill-v2.done";
 export const SCHEMA_VERSION = 3;
 
+const PAGE_SIZE = 16384;
+
 /** How long a connection waits for a lock held by another process before giving up. */
 const BUSY_TIMEOUT_MS = 5000;
 
@@ -235,11 +237,12 @@ export const METRIC_ALIAS_ROWS: ReadonlyArray<readonly [id: string, alias: strin
 ];
 
 export function ensureSchema(db: RulesIndexDatabase): void {
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  // The index is derived data; in WAL mode NORMAL keeps it consistent and makes commits cheap.
-  db.pragma("synchronous = NORMAL");
   const version = Number(db.pragma("user_version", { simple: true })) || 0;
+  // Takes effect only while the file is still empty: larger pages suit multi-kilobyte rows and
+  // full-text segments, which makes a compile's writes cheaper.
+  if (version === 0) db.pragma(`page_size = ${PAGE_SIZE}`);
+  // The index is derived data; in WAL mode synchronous NORMAL keeps it consistent and makes commits cheap.
+  db.exec("PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA synchronous = NORMAL;");
   if (version < 1) db.exec(SCHEMA_STEP_1);
   if (version < 2) db.exec(SCHEMA_STEP_2);
   if (version < 3) db.exec(SCHEMA_STEP_3);

@@ -188,6 +188,25 @@ function isCurrent(row: RulesetRow | undefined, ruleset: Ruleset): row is Rulese
   );
 }
 
+// Whether a stored report text parses to a record, by ruleset; a warm query re-tests only changed texts.
+const reportParses = new Map<string, { text: string; parses: boolean }>();
+
+function storedReportParses(row: RulesetRow): boolean {
+  const text = row.last_report_json ?? "";
+  const known = reportParses.get(row.ruleset_id);
+  if (known?.text === text) return known.parses;
+  const parses = storedReport(row) !== undefined;
+  if (reportParses.size > 4096) reportParses.clear();
+  reportParses.set(row.ruleset_id, { text, parses });
+  return parses;
+}
+
+/** Compiles a ruleset that is known to exist when its stored compile is not current. */
+export async function compileKnownRulesetIfStale(ruleset: Ruleset, row: RulesetRow | undefined, options: RulesIndexOptions): Promise<void> {
+  if (isCurrent(row, ruleset) && storedReportParses(row)) return;
+  await compileRulesetCorpus({ rulesetId: ruleset.id, campaignsDirectory: options.campaignsDirectory, forceRebuild: true });
+}
+
 /** The current report of a ruleset that is known to exist, compiling it first when stale. */
 export async function ensureKnownRulesetCompiled(ruleset: Ruleset, row: RulesetRow | undefined, options: RulesIndexOptions): Promise<RulesCompileReport> {
   const report = isCurrent(row, ruleset) ? storedReport(row) : undefined;

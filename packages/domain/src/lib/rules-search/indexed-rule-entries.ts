@@ -157,11 +157,15 @@ export async function loadIndexedRuleEntryCandidates(query: Omit<RuleEntrySearch
     if (text.trim() !== "") {
       const ftsQuery = toFtsQuery(text);
       if (ftsQuery === "") return [];
-      // Rowids first, so the sort does not carry every match's text; then the rows of the page.
+      // Recency comes from the covering (ruleset, updated_at) index, tested against the full-text
+      // matches, so no entry row is read until the capped page of rowids is known.
       const rowids = db
-        .prepare(`SELECT e.rowid AS rowid ${FTS_JOIN} WHERE rule_entries_fts MATCH ? AND ${scope} ORDER BY e.updated_at DESC LIMIT ?`)
+        .prepare(
+          `SELECT rowid FROM rule_entries INDEXED BY idx_rule_entries_ruleset_updated WHERE ruleset_id IN (${buildSqlPlaceholders(ids.length)}) ` +
+            "AND rowid IN (SELECT rowid FROM rule_entries_fts WHERE rule_entries_fts MATCH ?) ORDER BY updated_at DESC, rowid ASC LIMIT ?",
+        )
         .pluck()
-        .all(ftsQuery, ...ids, cap) as number[];
+        .all(...ids, ftsQuery, cap) as number[];
       const rows = selectEntriesByRowid(db, rowids);
       // The cap applies before the tag filter.
       return rows.map(toRuleEntryFromIndexedRow).filter((entry) => {

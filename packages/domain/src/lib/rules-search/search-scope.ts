@@ -2,7 +2,7 @@
 import type { Ruleset } from "../rules-compiler/library-access";
 import { withIndexDb } from "../rules-compiler/index-database";
 import type { RulesIndexDatabase } from "../rules-compiler/index-database";
-import { autoCompileAllRulesetsIfNeeded, ensureKnownRulesetCompiled, readRulesetRows } from "../rules-compiler/ruleset-compile";
+import { autoCompileAllRulesetsIfNeeded, compileKnownRulesetIfStale, readRulesetRows } from "../rules-compiler/ruleset-compile";
 import type { RulesIndexOptions } from "../rules-compiler/rules-types";
 import { listAllRulesetsCached } from "./ruleset-listing-cache";
 
@@ -60,7 +60,7 @@ export async function prepareRulesetScope(
   const scoped = [...rulesets.values()];
   const readRows = (connection: RulesIndexDatabase) => readRulesetRows(connection, scoped.map((ruleset) => ruleset.id));
   const rows = db ? readRows(db) : withIndexDb(options, readRows);
-  for (const ruleset of scoped) await ensureKnownRulesetCompiled(ruleset, rows.get(ruleset.id), options);
+  for (const ruleset of scoped) await compileKnownRulesetIfStale(ruleset, rows.get(ruleset.id), options);
   return { ids, rulesets };
 }
 

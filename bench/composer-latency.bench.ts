@@ -1,0 +1,71 @@
+// Typing in the composer of a 300-turn conversation, with the refresh tick running (a
+// request waits, so the page re-reads the conversation every 1200 ms) against the same
+// conversation at rest, in the same run.
+import { startPageSession } from "../apps/desktop/test-support/page-harness";
+
+const TURNS = 300;
+const KEYS = 160;
+
+function percentile(values: number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
+}
+
+const session = await startPageSession();
+try {
+  const { page } = session;
+  const campaign = (await session.request("campaign:create", { name: "Long Road", description: "" })) as { id: string };
+  const thread = (await session.request("thread:create", { campaignId: campaign.id, name: "Three hundred nights", notes: "", workflow: "general" })) as { id: string };
+  const cwd = (await session.request("workspace:get-default")) as string;
+  for (let index = 0; index < TURNS; index += 1) {
+    await session.request("turn:start", {
+      cwd,
+      campaignId: campaign.id,
+      threadId: thread.id,
+      items: [{ type: "text", text: `Night ${index}: what happens at the inn?`, text_elements: [] }],
+      model: null,
+      mode: "chat",
+    });
+  }
+  await page.reload();
+  await page.waitForFunction((count) => document.querySelectorAll(".turn-card").length >= count, TURNS, { timeout: 60_000 });
+
+  const measure = async (): Promise<number[]> => {
+    await page.getByLabel("Message Quillory").fill("");
+    await page.getByLabel("Message Quillory").focus();
+    await page.evaluate(() => {
+      const state = window as unknown as { latencies: number[] };
+      state.latencies = [];
+      document.addEventListener(
+        "keydown",
+        () => {
+          const started = performance.now();
+          requestAnimationFrame(() => setTimeout(() => state.latencies.push(performance.now() - started), 0));
+        },
+        { capture: true },
+      );
+    });
+    await page.keyboard.type("The innkeeper lowers her voice and points at the cellar door. ".repeat(3).slice(0, KEYS), { delay: 25 });
+    await page.waitForTimeout(300);
+    return page.evaluate(() => (window as unknown as { latencies: number[] }).latencies);
+  };
+
+  const atRest = await measure();
+  // A pending request keeps the workflow active, so the refresh tick re-reads all 300 turns.
+  await page.getByLabel("Message Quillory").fill("trigger approval smoke");
+  await page.getByRole("button", { name: "Send" }).click();
+  await page.waitForSelector(".interruption-approval", { timeout: 20_000 });
+  await page.reload();
+  await page.waitForSelector(".interruption-approval", { timeout: 20_000 });
+  const ticking = await measure();
+
+  const restMedian = percentile(atRest, 0.5);
+  const restP95 = percentile(atRest, 0.95);
+  const tickMedian = percentile(ticking, 0.5);
+  const tickP95 = percentile(ticking, 0.95);
+  console.log(`${TURNS} turns, ${KEYS} keys; at rest: median ${restMedian.toFixed(1)} ms, p95 ${restP95.toFixed(1)} ms`);
+  console.log(`with the refresh tick: median ${tickMedian.toFixed(1)} ms, p95 ${tickP95.toFixed(1)} ms`);
+  console.log(`ratio: median ${(tickMedian / restMedian).toFixed(2)}×, p95 ${(tickP95 / restP95).toFixed(2)}×`);
+} finally {
+  await session.close();
+}
