@@ -53,7 +53,7 @@ function ComposerPaneView(props: ComposerPaneProps) {
         aria-label="Message Quillory"
         placeholder="Start with a spark, explore a what-if, or develop your own idea. When you’re ready, choose Make a module."
         value={value}
-        rows={2}
+        rows={3}
         onChange={(event) => props.onTextChange(event.target.value)}
         onKeyDown={(event) => {
           if (event.key === "Enter" && (event.ctrlKey || event.metaKey) && !event.nativeEvent.isComposing) {

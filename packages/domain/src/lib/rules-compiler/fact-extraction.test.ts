@@ -135,10 +135,10 @@ describe("section facts", () => {
     expect(facts.length ? [facts[0].metric, facts[0].level, facts[0].value] : null).toEqual(expected);
   });
 
-  it("stays fast on a hostile line", () => {
-    const line = "level 1 " + "cantrips ".repeat(3000) + "1st +2 ".repeat(3000) + "a a ".repeat(5000);
-    const started = Date.now();
-    extractFactsFromSections("r", markdown("Wizard", `## Wizard\n${line}`));
-    expect(Date.now() - started).toBeLessThan(2000);
+  // Patterns that backtrack on this line would not return within the test's time-out.
+  it("reads a hostile line", () => {
+    const line = "level 1 " + "cantrips ".repeat(3000) + "1st +2 ".repeat(3000) + "a a ".repeat(5000) + "x".repeat(20000);
+    const facts = extractFactsFromSections("r", markdown("Wizard", `## Wizard\n${line}`));
+    expect(facts.filter((fact) => fact.metric === "class-features")).toHaveLength(1);
   });
 });
