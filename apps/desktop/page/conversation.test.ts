@@ -38,6 +38,22 @@ describe("a conversation with the simulated agent", () => {
     expect(session.pageErrors).toEqual([]);
   });
 
+  it("creates a named conversation from the rail", async () => {
+    session = await startWithCampaign();
+    const { page } = session;
+    await page.getByRole("button", { name: "New conversation" }).click();
+    await page.getByRole("button", { name: "Create conversation" }).click();
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Thread name is required.");
+    await page.getByLabel("Conversation name").fill("  Session ideas  ");
+    await page.getByRole("button", { name: "Create conversation" }).click();
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Created conversation" }).textContent()).toBe(
+      "Created conversation Session ideas.",
+    );
+    expect(await page.locator(".conversation-item.is-selected .conversation-name").textContent()).toBe("Session ideas");
+    expect(await page.locator(".conversation-meta").first().textContent()).toMatch(/^general · /);
+    expect(await page.locator(".thread-header h2").textContent()).toBe("Session ideas");
+  });
+
   it.each([
     ["Approve", "Approval smoke request was approved."],
     ["Deny", "Approval smoke request was denied."],

@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startPageSession, type PageSession } from "../test-support/page-harness";
 
@@ -59,6 +60,28 @@ describe("settings, keys and sign-in", () => {
     expect(saved.lastUsedWorkspace).toBe(await page.locator(".rail-path").textContent());
     await page.getByText("Assistant details").click();
     expect(await page.locator(".composer-details").textContent()).toContain("Model: openai/gpt-5-smoke-mini");
+  });
+
+  it("asks the runtime about a typed workspace only once the field settles", async () => {
+    session = await startPageSession();
+    const { page } = session;
+    const asked: string[] = [];
+    page.on("websocket", (socket) =>
+      socket.on("framesent", (frame) => {
+        const message = JSON.parse(String(frame.payload)) as { channel?: string; payload?: unknown };
+        if (message.channel === "runtime:get-status" && typeof message.payload === "string") asked.push(message.payload);
+      }),
+    );
+    await page.reload();
+    await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Create a campaign to start using the desktop workspace.");
+    const before = asked.length;
+    await page.getByRole("button", { name: "Open settings" }).click();
+    const workspace = join(session.campaignsDirectory, "table-workspace");
+    await page.getByLabel("Workspace").fill("");
+    await page.getByLabel("Workspace").pressSequentially(workspace, { delay: 15 });
+    await expect.poll(() => page.locator(".rail-path").textContent(), { timeout: 5_000 }).toBe(workspace);
+    await page.waitForTimeout(300);
+    expect(asked.slice(before)).toEqual([workspace]);
   });
 
   it("signs in with an API key against the simulated runtime", async () => {

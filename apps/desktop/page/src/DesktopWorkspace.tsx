@@ -687,10 +687,22 @@ export function DesktopWorkspace() {
     );
   }, [selectedCampaignId, fileListMode, fileQuery, moduleArtifact, moduleRun, refreshArtifacts, refreshFileList]);
 
-  // Pending requests take over the right-hand pane.
+  // Pending requests take over the right-hand pane; a module run that works or waits for
+  // its hook closes the file tree so the run is seen.
+  const hasModuleRunContent =
+    !!moduleRun &&
+    (!!moduleRun.error ||
+      Object.values(moduleRun.stageStatuses ?? {}).includes("running") ||
+      (moduleRun.ideaOptions ?? []).length > 0 ||
+      !!moduleRun.selectedIdea ||
+      (moduleRun.exportPaths ?? []).length > 0 ||
+      !!moduleRun.finalModuleSource);
+  const selectStageStatus = moduleRun?.stageStatuses?.select;
   useEffect(() => {
     if (pendingRequests.length > 0) setIsFileTreeOpen(false);
-  }, [pendingRequests.length]);
+    else if (hasModuleRunContent && (isModuleRunActive || selectStageStatus === "blocked")) setIsFileTreeOpen(false);
+    // Only these changes close the tree; the run's content alone does not.
+  }, [pendingRequests.length, isModuleRunActive, selectStageStatus]);
 
   // The sign-in overlay opens by itself while an account is needed.
   useEffect(() => {
