@@ -77,6 +77,7 @@ function timeChild(kind: "app" | "baseline", folder: string): Promise<number> {
 if (mode === "app") await runApp(process.env.QUILLORY_STARTUP_BENCH_FOLDER as string);
 else if (mode === "baseline") await runBaseline(process.env.QUILLORY_STARTUP_BENCH_FOLDER as string);
 else {
+  console.error("parent start", mode);
   const folder = await mkdtemp(join(tmpdir(), "quillory-startup-bench-"));
   try {
     // A page that asks the bridge once, as the workspace page does first.

@@ -164,6 +164,22 @@ describe("campaign files in the explorer and the workbench", () => {
     );
   });
 
+  it("draws only the rows in view of a long listing, and scrolling brings the rest", async () => {
+    const files: Record<string, string> = {};
+    for (let index = 0; index < 150; index += 1) files[`lore/note-${String(index).padStart(3, "0")}.md`] = `Note ${index}`;
+    files["zz/zz-last.md"] = "The last one.";
+    const seeded = await startWithFiles(files);
+    session = seeded.session;
+    const { page } = session;
+    await expect.poll(() => page.locator(".file-row-file").count()).toBeGreaterThan(0);
+    expect(await page.locator(".file-row-file").count()).toBeLessThan(100);
+    expect(await page.getByRole("button", { name: "zz-last.md" }).count()).toBe(0);
+    await page.locator(".file-rows").evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => page.getByRole("button", { name: "zz-last.md" }).count()).toBe(1);
+    await page.getByRole("button", { name: "zz-last.md" }).click();
+    await expect.poll(() => page.locator(".workbench-path").textContent()).toBe("zz/zz-last.md");
+  });
+
   it("collapses a folder and remembers it", async () => {
     const seeded = await startWithFiles({ "npcs/a.md": "A", "npcs-old/b.md": "B" });
     session = seeded.session;

@@ -23,6 +23,7 @@ const CHROMIUM_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  "--disable-crash-reporter",
 ];
 
 function sleep(ms: number): Promise<void> {

@@ -77,6 +77,15 @@ describe("grepCampaignFiles", () => {
     expect(await grep(query)).toEqual({ error });
   });
 
+  it("refuses an expression that backtracks without end, and answers the next search as usual", async () => {
+    const slowDirectory = await mkdtemp(join(tmpdir(), "file-grep-slow-"));
+    await mkdir(join(slowDirectory, "slow/notes"), { recursive: true });
+    await writeFile(join(slowDirectory, "slow/notes/a.md"), `${"a".repeat(40)}b\nfine line`);
+    const slow = (pattern: string) => grepCampaignFiles({ campaignId: "slow", campaignsDirectory: slowDirectory, pattern, isRegex: true });
+    expect(await slow("(a+)+$")).toEqual({ error: "Invalid regex pattern" });
+    expect(await slow("fine|a+b")).toMatchObject({ found: 2, filesScanned: 1 });
+  });
+
   it("takes a bad pattern as text when it is not a regular expression", async () => {
     expect(await grep({ pattern: "(" })).toMatchObject({ found: 0, filesScanned: 5 });
   });

@@ -12,7 +12,7 @@ import {
   normalizeExtensions,
   normalizePathPrefix,
 } from "./campaign-file-query";
-import { INVALID_REGEX_ERROR, compileMatcher, type LineMatcher } from "./campaign-file-matcher";
+import { INVALID_REGEX_ERROR, compileMatcher, regexBatchTimeBudget, runWithinTimeBudget, type LineMatcher } from "./campaign-file-matcher";
 import { resolveFileScope, type CampaignFileSearchScope } from "./campaign-file-scope";
 import { createReadScratch, readFileUnlessBinary, splitFileLines, walkCampaignFiles, yieldBetweenReads } from "./campaign-file-walk";
 
@@ -72,6 +72,72 @@ function stripByteOrderMark(text: string): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
+interface GrepScan {
+  matches: CampaignFileGrepMatch[];
+  skippedBinaryCount: number;
+  filesScanned: number;
+}
+
+// The file test of an expression looks only at the text; the read buffer is reused by then.
+const EMPTY_BYTES = Buffer.alloc(0);
+
+/** One text file of a batch, decoded, ready to be matched. */
+type DecodedFile = { path: string; kind: "skip" } | { path: string; kind: "binary" } | { path: string; kind: "text"; text: string };
+
+/**
+ * Plain text: each file is matched as soon as it is read, and the byte-level test of a
+ * case-sensitive search passes most files over without decoding them.
+ */
+function scanLiteralBatch(scan: GrepScan, campaignDirectory: string, paths: string[], matcher: LineMatcher, contextLines: number, limit: number, scratch: Buffer): void {
+  for (const path of paths) {
+    if (scan.matches.length >= limit) return;
+    const read = readFileUnlessBinary(join(campaignDirectory, path), scratch);
+    if (read.kind === "unreadable") continue;
+    if (read.kind === "binary" || !isUtf8(read.bytes)) {
+      scan.skippedBinaryCount += 1;
+      continue;
+    }
+    scan.filesScanned += 1;
+    let decoded: string | undefined;
+    const text = (): string => (decoded ??= stripByteOrderMark(read.bytes.toString("utf8")));
+    if (!matcher.fileMayMatch(read.bytes, text)) continue;
+    scan.matches.push(...collectFileMatches(path, splitFileLines(text()), matcher, contextLines, limit - scan.matches.length));
+  }
+}
+
+/**
+ * A regular expression: the batch is read and decoded first, then matched within a time
+ * budget, since reading must not be cut short (it holds open files) and matching may need
+ * to be. False when the expression ran out of time.
+ */
+function scanRegexBatch(scan: GrepScan, campaignDirectory: string, paths: string[], matcher: LineMatcher, contextLines: number, limit: number, scratch: Buffer): boolean {
+  const files: DecodedFile[] = [];
+  let textBytes = 0;
+  for (const path of paths) {
+    const read = readFileUnlessBinary(join(campaignDirectory, path), scratch);
+    if (read.kind === "unreadable") files.push({ path, kind: "skip" });
+    else if (read.kind === "binary" || !isUtf8(read.bytes)) files.push({ path, kind: "binary" });
+    else {
+      files.push({ path, kind: "text", text: stripByteOrderMark(read.bytes.toString("utf8")) });
+      textBytes += read.bytes.length;
+    }
+  }
+  const run = runWithinTimeBudget(() => {
+    for (const file of files) {
+      if (scan.matches.length >= limit) return;
+      if (file.kind === "skip") continue;
+      if (file.kind === "binary") {
+        scan.skippedBinaryCount += 1;
+        continue;
+      }
+      scan.filesScanned += 1;
+      if (!matcher.fileMayMatch(EMPTY_BYTES, () => file.text)) continue;
+      scan.matches.push(...collectFileMatches(file.path, splitFileLines(file.text), matcher, contextLines, limit - scan.matches.length));
+    }
+  }, regexBatchTimeBudget(textBytes));
+  return run.done;
+}
+
 /** Lines matching a text or a regular expression, with context, over the campaign's text files. */
 export async function grepCampaignFiles(query: CampaignFileGrepQuery): Promise<CampaignFileGrepResult> {
   const options = { campaignsDirectory: query.campaignsDirectory };
@@ -79,7 +145,8 @@ export async function grepCampaignFiles(query: CampaignFileGrepQuery): Promise<C
   const prefix = normalizePathPrefix(campaignDirectory, query.pathPrefix);
   if (prefix === undefined) return { error: INVALID_PATH_PREFIX_ERROR };
   const pattern = typeof query.pattern === "string" ? query.pattern : "";
-  const matcher = compileMatcher(pattern, query.isRegex === true, query.caseSensitive === true);
+  const isRegex = query.isRegex === true;
+  const matcher = compileMatcher(pattern, isRegex, query.caseSensitive === true);
   if (matcher === undefined) return { error: INVALID_REGEX_ERROR };
   const limit = clampQueryCount(query.limit, DEFAULT_GREP_LIMIT, 1, MAX_GREP_LIMIT);
   const contextLines = clampQueryCount(query.contextLines, DEFAULT_CONTEXT_LINES, 0, MAX_CONTEXT_LINES);
@@ -88,24 +155,15 @@ export async function grepCampaignFiles(query: CampaignFileGrepQuery): Promise<C
   const { scope, warning, modulePaths } = await resolveFileScope(query.campaignId, query.moduleArtifactId, options);
   const candidates = (modulePaths ?? (await walkCampaignFiles(campaignDirectory))).filter((path) => filePathMatches(path, test));
 
-  const matches: CampaignFileGrepMatch[] = [];
-  let skippedBinaryCount = 0;
-  let filesScanned = 0;
+  const scan: GrepScan = { matches: [], skippedBinaryCount: 0, filesScanned: 0 };
   const scratch = createReadScratch();
-  for (let index = 0; index < candidates.length && matches.length < limit; index++) {
-    if (index > 0 && index % READ_BATCH === 0) await yieldBetweenReads();
-    const path = candidates[index];
-    const read = readFileUnlessBinary(join(campaignDirectory, path), scratch);
-    if (read.kind === "unreadable") continue;
-    if (read.kind === "binary" || !isUtf8(read.bytes)) {
-      skippedBinaryCount += 1;
-      continue;
-    }
-    filesScanned += 1;
-    let decoded: string | undefined;
-    const text = (): string => (decoded ??= stripByteOrderMark(read.bytes.toString("utf8")));
-    if (!matcher.fileMayMatch(read.bytes, text)) continue;
-    matches.push(...collectFileMatches(path, splitFileLines(text()), matcher, contextLines, limit - matches.length));
+  for (let start = 0; start < candidates.length && scan.matches.length < limit; start += READ_BATCH) {
+    if (start > 0) await yieldBetweenReads();
+    const paths = candidates.slice(start, start + READ_BATCH);
+    if (!isRegex) scanLiteralBatch(scan, campaignDirectory, paths, matcher, contextLines, limit, scratch);
+    // An expression that backtracks past its budget would freeze the app; it is refused like one that does not compile.
+    else if (!scanRegexBatch(scan, campaignDirectory, paths, matcher, contextLines, limit, scratch)) return { error: INVALID_REGEX_ERROR };
   }
+  const { matches, skippedBinaryCount, filesScanned } = scan;
   return { found: matches.length, scope, ...(warning ? { warning } : {}), skippedBinaryCount, filesScanned, matches };
 }

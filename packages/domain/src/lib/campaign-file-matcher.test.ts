@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MAX_REGEX_LINE_LENGTH, MAX_REGEX_PATTERN_LENGTH, compileMatcher } from "./campaign-file-matcher";
+import { MAX_REGEX_LINE_LENGTH, MAX_REGEX_PATTERN_LENGTH, compileMatcher, runWithinTimeBudget } from "./campaign-file-matcher";
 import { splitFileLines } from "./campaign-file-walk";
 
 /** Every line that matches must also pass the whole-file test: the test may only say "maybe". */
@@ -53,5 +53,18 @@ describe("compileMatcher", () => {
     expect(matcher.lineMatches(long)).toBe(false);
     expect(matcher.fileMayMatch(Buffer.from(long), () => long)).toBe(true);
     expect(compileMatcher("needle", false, false)!.lineMatches(long)).toBe(true);
+  });
+});
+
+describe("runWithinTimeBudget", () => {
+  it("stops a runaway expression, answers a finished step, and passes other errors on", () => {
+    const runaway = /(a+)+$/;
+    expect(runWithinTimeBudget(() => runaway.test(`${"a".repeat(40)}b`), 50)).toEqual({ done: false });
+    expect(runWithinTimeBudget(() => runaway.test("aaa"), 50)).toEqual({ done: true, value: true });
+    expect(() =>
+      runWithinTimeBudget(() => {
+        throw new Error("boom");
+      }, 50),
+    ).toThrow("boom");
   });
 });

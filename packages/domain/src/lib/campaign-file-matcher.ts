@@ -1,3 +1,5 @@
+import { Script, createContext, type Context } from "node:vm";
+
 /**
  * Line matchers of the content search. Each has a whole-file test that is cheap and never
  * says no when some line would match, so most files are passed over without being decoded
@@ -15,6 +17,40 @@ export const INVALID_REGEX_ERROR = "Invalid regex pattern";
 export const MAX_REGEX_PATTERN_LENGTH = 512;
 /** A regular expression is never run over more text than this at once (longer lines are passed over). */
 export const MAX_REGEX_LINE_LENGTH = 10_000;
+/**
+ * Time a regular expression may take over one batch of files: a fixed part and a part per MiB
+ * of their text. Linear patterns stay far below it; one that backtracks without end (such as
+ * "(a+)+$") can take forever on a short line, so it is stopped instead.
+ */
+export const REGEX_BATCH_TIME_BUDGET_MS = 1000;
+export const REGEX_TIME_BUDGET_MS_PER_MIB = 100;
+
+export function regexBatchTimeBudget(textBytes: number): number {
+  return REGEX_BATCH_TIME_BUDGET_MS + Math.ceil((textBytes / (1024 * 1024)) * REGEX_TIME_BUDGET_MS_PER_MIB);
+}
+
+let budgetContext: Context | undefined;
+let budgetScript: Script | undefined;
+
+/**
+ * Runs a synchronous step, stopping it when it takes longer than the budget. A running
+ * regular expression cannot be interrupted by anything on the event loop; the time limit of
+ * a script run can, so the step is called from one. A stopped step ends without running its
+ * finally blocks: it must hold nothing that needs releasing (no open files).
+ */
+export function runWithinTimeBudget<T>(step: () => T, budgetMs: number): { done: true; value: T } | { done: false } {
+  budgetContext ??= createContext({});
+  budgetScript ??= new Script("step()");
+  budgetContext.step = step;
+  try {
+    return { done: true, value: budgetScript.runInContext(budgetContext, { timeout: Math.max(1, Math.ceil(budgetMs)) }) as T };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ERR_SCRIPT_EXECUTION_TIMEOUT") return { done: false };
+    throw error;
+  } finally {
+    budgetContext.step = undefined;
+  }
+}
 
 export function compileLiteralMatcher(pattern: string, caseSensitive: boolean): LineMatcher {
   if (caseSensitive) {

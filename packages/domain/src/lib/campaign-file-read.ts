@@ -51,18 +51,23 @@ export async function readCampaignFile(query: CampaignFileReadQuery): Promise<Ca
   const campaignDirectory = getCampaignDirectory(query.campaignId, { campaignsDirectory: query.campaignsDirectory });
   const absolutePath = await resolveInsideSafely(campaignDirectory, path);
   if (absolutePath === undefined) return { status: "error", error: CAMPAIGN_FILE_INVALID_PATH_ERROR };
+  let sizeBytes: number;
   try {
-    if (!(await stat(absolutePath)).isFile()) return { status: "error", error: CAMPAIGN_FILE_NOT_FOUND_ERROR };
+    const info = await stat(absolutePath);
+    if (!info.isFile()) return { status: "error", error: CAMPAIGN_FILE_NOT_FOUND_ERROR };
+    sizeBytes = info.size;
   } catch (error) {
     if (MISSING_CODES.has((error as NodeJS.ErrnoException).code ?? "")) return { status: "error", error: CAMPAIGN_FILE_NOT_FOUND_ERROR };
     throw error;
   }
-  const bytes = await readFile(absolutePath);
   const mimeType = inferMimeType(path);
-  const text = mimeType === "application/pdf" || isProbablyBinary(bytes) ? undefined : decodeStrictUtf8(bytes);
-  if (text === undefined) {
-    return { status: "ok", path, fileType: "binary", sizeBytes: bytes.length, ...(mimeType ? { mimeType } : {}), error: BINARY_FILE_TEXT_ERROR };
-  }
+  const binary = (): CampaignFileReadResult => ({ status: "ok", path, fileType: "binary", sizeBytes, ...(mimeType ? { mimeType } : {}), error: BINARY_FILE_TEXT_ERROR });
+  // A PDF is never text, so it is not read at all (they can be large).
+  if (mimeType === "application/pdf") return binary();
+  const bytes = await readFile(absolutePath);
+  sizeBytes = bytes.length;
+  const text = isProbablyBinary(bytes) ? undefined : decodeStrictUtf8(bytes);
+  if (text === undefined) return binary();
   const startLine = clampQueryCount(query.startLine, 1, 1, Number.MAX_SAFE_INTEGER);
   const lineCount = clampQueryCount(query.lineCount, DEFAULT_READ_LINE_COUNT, 1, MAX_READ_LINE_COUNT);
   const window = splitFileLines(text).slice(startLine - 1, startLine - 1 + lineCount);

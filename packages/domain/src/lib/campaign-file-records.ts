@@ -1,8 +1,8 @@
 import { lstat, readFile, stat } from "node:fs/promises";
 import { getArtifactByPath } from "./artifact-listing";
-import { ARTIFACT_SCHEMA, artifactToMarkdown, parseMarkdownFrontmatter } from "./artifact-markdown";
+import { ARTIFACT_SCHEMA, artifactToMarkdown, markdownToArtifact, parseMarkdownFrontmatter } from "./artifact-markdown";
 import { getCampaignDirectory, type StoreOptions } from "./campaign-paths";
-import { normalizeArtifactMetadata, type Artifact, type ArtifactMetadata, type ArtifactType } from "./campaign-records";
+import type { Artifact, ArtifactMetadata, ArtifactType } from "./campaign-records";
 import { resolveInsideSafely } from "./path-confinement";
 
 /** One file of a campaign: a managed artifact file or a plain file. */
@@ -43,10 +43,6 @@ export function normalizeCampaignFilePath(path: unknown): string {
 
 function isText(value: unknown): value is string {
   return typeof value === "string" && value.trim() !== "";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
 }
 
 /** The artifact at a path when its file carries managed frontmatter (the schema tag or an id) and is listed. */
@@ -123,12 +119,12 @@ export interface ArtifactMarkdownUpdate {
  */
 export function parseArtifactMarkdownForUpdate(stored: Artifact, text: string): ArtifactMarkdownUpdate {
   const { frontmatter, body } = parseMarkdownFrontmatter(text);
-  let metadata = stored.metadata;
-  if (["metadata", ...METADATA_OVERRIDE_KEYS].some((key) => key in frontmatter)) {
-    const map: Record<string, unknown> = isRecord(frontmatter.metadata) && !Array.isArray(frontmatter.metadata) ? { ...frontmatter.metadata } : {};
-    for (const key of METADATA_OVERRIDE_KEYS) if (typeof frontmatter[key] === "string") map[key] = frontmatter[key];
-    metadata = normalizeArtifactMetadata(map);
-  }
+  // Overlaid as the store reads any artifact file: a visibility, status or workflow line that
+  // only repeats the metadata's value (in the line's lossy form: trimmed, quotes dropped) keeps
+  // the exact value, so saving an unchanged file changes nothing.
+  const metadata = ["metadata", ...METADATA_OVERRIDE_KEYS].some((key) => key in frontmatter)
+    ? markdownToArtifact(stored.campaignId, stored.path, text).metadata
+    : stored.metadata;
   return {
     title: isText(frontmatter.title) ? frontmatter.title : stored.title,
     type: (isText(frontmatter.type) ? frontmatter.type : stored.type) as ArtifactType,

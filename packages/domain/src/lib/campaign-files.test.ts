@@ -107,6 +107,14 @@ describe("updateCampaignFile on a managed file", () => {
     expect(stored.metadata).not.toHaveProperty("bundleId");
   });
 
+  it("keeps metadata texts exactly when the whole file is saved back unchanged", async () => {
+    const metadata = { visibility: "public" as const, status: " in review ", workflow: '"canon"', note: "x" };
+    const artifact = await createArtifact(campaignId, { threadId: "", title: "Vex", type: "npc", content: "Spy.", metadata }, options());
+    const result = await updateCampaignFile(campaignId, { path: artifact.path, content: await text(artifact.path) }, options());
+    expect(result.status).toBe("ok");
+    expect((await getArtifactById(campaignId, artifact.id, options()))!.metadata).toEqual(metadata);
+  });
+
   it("renames to a path without .md under that path plus .md, and refuses a taken path", async () => {
     const artifact = await mara();
     await put("npcs/taken.md", "plain");

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -18,7 +18,7 @@ describe("sanitizeDesktopCampaignSettings", () => {
       { version: 9, codexModel: "  gpt-5  ", moduleStructuringModel: "   ", lastUsedWorkspace: 3, extra: "x", selectedApiKeyIdByProvider: { openai: " id-1 ", google: 4, anthropic: " ", custom: "id-2" } },
       { version: 1, codexModel: "gpt-5", moduleStructuringModel: null, selectedApiKeyIdByProvider: { openai: "id-1", custom: "id-2" }, lastUsedWorkspace: null },
     ],
-    [{ codexModel: "", selectedApiKeyIdByProvider: ["a"] }, { ...DEFAULT_DESKTOP_SETTINGS, selectedApiKeyIdByProvider: { 0: "a" } }],
+    [{ codexModel: "", selectedApiKeyIdByProvider: ["a"] }, DEFAULT_DESKTOP_SETTINGS],
     [{ selectedApiKeyIdByProvider: "openai" }, DEFAULT_DESKTOP_SETTINGS],
   ])("%j", (input, expected) => {
     const result = sanitizeDesktopCampaignSettings(input);
@@ -44,6 +44,17 @@ describe("desktop campaign settings file", () => {
     expect(settings).toEqual(DEFAULT_DESKTOP_SETTINGS);
     settings.selectedApiKeyIdByProvider.openai = "changed";
     expect(DEFAULT_DESKTOP_SETTINGS.selectedApiKeyIdByProvider).toEqual({});
+  });
+
+  it("neither reads nor writes through a linked folder that leads out of the campaign", async () => {
+    const outside = join(campaignsDirectory, "outside");
+    await mkdir(join(outside, "codex"), { recursive: true });
+    await writeFile(join(outside, "codex/settings.json"), JSON.stringify({ codexModel: "from-outside" }));
+    await mkdir(join(campaignsDirectory, "camp"), { recursive: true });
+    await symlink(outside, join(campaignsDirectory, "camp/.quillory"));
+    expect(await readDesktopCampaignSettings("camp", { campaignsDirectory })).toEqual(DEFAULT_DESKTOP_SETTINGS);
+    await expect(writeDesktopCampaignSettings("camp", { codexModel: "x" }, { campaignsDirectory })).rejects.toThrow("Invalid runtime path");
+    expect(JSON.parse(await readFile(join(outside, "codex/settings.json"), "utf8"))).toEqual({ codexModel: "from-outside" });
   });
 
   it("refuses a campaign id that is not one folder", async () => {

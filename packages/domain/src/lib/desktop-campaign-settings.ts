@@ -1,6 +1,8 @@
 import { readFile } from "node:fs/promises";
+import { dirname } from "node:path";
 import { writeFileAtomic } from "./atomic-write";
-import { resolveCampaignRuntimeFile, type StoreOptions } from "./campaign-paths";
+import { getCampaignDirectory, resolveCampaignRuntimeFile, type StoreOptions } from "./campaign-paths";
+import { isInsideByRealPath } from "./path-confinement";
 
 /** The desktop's settings of one campaign, in `.quillory/codex/settings.json`. */
 export interface DesktopCampaignSettings {
@@ -30,10 +32,10 @@ function sanitizeText(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
 }
 
-/** Entries whose value is a non-blank text, trimmed; anything that is not a record gives an empty map. */
+/** Entries whose value is a non-blank text, trimmed; anything that is not a record (a list neither) gives an empty map. */
 export function sanitizeRecord(value: unknown): Record<string, string> {
   const result: Record<string, string> = {};
-  if (!isRecord(value)) return result;
+  if (!isRecord(value) || Array.isArray(value)) return result;
   for (const [key, entry] of Object.entries(value)) {
     const text = sanitizeText(entry);
     if (text !== null) result[key] = text;
@@ -60,6 +62,8 @@ export async function readDesktopCampaignSettings(campaignId: string, options?: 
   const path = resolveCampaignRuntimeFile(campaignId, DESKTOP_SETTINGS_FILE, options);
   let parsed: unknown;
   try {
+    // A link that leads out of the campaign folder is not read through.
+    if (!(await isInsideByRealPath(getCampaignDirectory(campaignId, options), path))) return defaultSettings();
     parsed = JSON.parse(await readFile(path, "utf8"));
   } catch {
     return defaultSettings();
@@ -70,6 +74,12 @@ export async function readDesktopCampaignSettings(campaignId: string, options?: 
 /** Writes the sanitised settings whole and answers them as written. */
 export async function writeDesktopCampaignSettings(campaignId: string, settings: unknown, options?: StoreOptions): Promise<DesktopCampaignSettings> {
   const sanitized = sanitizeDesktopCampaignSettings(settings);
-  await writeFileAtomic(resolveCampaignRuntimeFile(campaignId, DESKTOP_SETTINGS_FILE, options), `${JSON.stringify(sanitized, null, 2)}\n`);
+  const path = resolveCampaignRuntimeFile(campaignId, DESKTOP_SETTINGS_FILE, options);
+  // Checked before the folders are made, since making them would follow a linked folder out of
+  // the campaign; a link at the file itself is replaced by the rename, never written through.
+  if (!(await isInsideByRealPath(getCampaignDirectory(campaignId, options), dirname(path)))) {
+    throw new Error(`Invalid runtime path: ${JSON.stringify(DESKTOP_SETTINGS_FILE)}`);
+  }
+  await writeFileAtomic(path, `${JSON.stringify(sanitized, null, 2)}\n`);
   return sanitized;
 }

@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import type { ContentEntryRecord, FileListMode, FileTreeDisplayMode } from "../logic/page-records";
 import { formatByteSize, formatShortDate, isHtmlPath, stripFragment } from "../logic/page-rules";
 import { FileIcon, FolderIcon } from "./icons";
@@ -23,8 +23,38 @@ export interface FileExplorerProps {
   onEdit: (path: string) => void;
 }
 
+// Rows have a fixed height so that only the rows in view (and a margin around them) are
+// drawn; a listing of hundreds of rows then costs no more to show than a short one.
+const ROW_HEIGHT = { compact: 28, details: 42 } as const;
+const OVERSCAN_ROWS = 12;
+const FIRST_PAINT_ROWS = 40;
+
+function useRowWindow(count: number, rowHeight: number) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const measure = () => setView({ top: container.scrollTop, height: container.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(container);
+    container.addEventListener("scroll", measure, { passive: true });
+    return () => {
+      observer.disconnect();
+      container.removeEventListener("scroll", measure);
+    };
+  }, []);
+  const visibleRows = view.height > 0 ? Math.ceil(view.height / rowHeight) : FIRST_PAINT_ROWS;
+  const first = Math.max(0, Math.floor(view.top / rowHeight) - OVERSCAN_ROWS);
+  const last = Math.min(count, Math.floor(view.top / rowHeight) + visibleRows + OVERSCAN_ROWS);
+  return { containerRef, first, last };
+}
+
 function FileExplorerView(props: FileExplorerProps) {
   const { entries, displayMode, listMode, query, grepMatchCount, collapsedPaths, activePath } = props;
+  const rowHeight = ROW_HEIGHT[displayMode];
+  const { containerRef, first, last } = useRowWindow(entries.length, rowHeight);
   const collapsed = new Set(collapsedPaths);
   const indentStep = displayMode === "details" ? 10 : 12;
   const activeClean = activePath ? stripFragment(activePath) : null;
@@ -83,14 +113,15 @@ function FileExplorerView(props: FileExplorerProps) {
         </div>
       </div>
       {matchLine ? <p className="file-match-line">{matchLine}</p> : null}
-      <div className="file-rows" role="list">
+      <div ref={containerRef} className="file-rows" role="list" aria-label="Campaign files">
         {entries.length === 0 ? <p className="copy-muted file-empty">No campaign content files to show.</p> : null}
-        {entries.map((entry) => {
+        {first > 0 ? <div aria-hidden="true" style={{ height: first * rowHeight }} /> : null}
+        {entries.slice(first, last).map((entry) => {
           const indent = 6 + indentStep * Math.max(0, entry.depth);
           if (entry.type === "folder") {
             const isCollapsed = collapsed.has(entry.path);
             return (
-              <div key={`folder:${entry.path}`} role="listitem">
+              <div key={`folder:${entry.path}`} role="listitem" className="file-row-wrap" style={{ height: rowHeight }}>
                 <button
                   type="button"
                   className="file-row file-row-folder"
@@ -109,7 +140,12 @@ function FileExplorerView(props: FileExplorerProps) {
           }
           const isActive = activeClean !== null && stripFragment(entry.path) === activeClean;
           return (
-            <div key={`file:${entry.path}`} role="listitem" className={`file-row-wrap${isActive ? " is-active" : ""}`}>
+            <div
+              key={`file:${entry.path}`}
+              role="listitem"
+              className={`file-row-wrap${isActive ? " is-active" : ""}`}
+              style={{ height: rowHeight }}
+            >
               <button
                 type="button"
                 className={`file-row file-row-file${isActive ? " is-active" : ""}`}
@@ -143,6 +179,7 @@ function FileExplorerView(props: FileExplorerProps) {
             </div>
           );
         })}
+        {last < entries.length ? <div aria-hidden="true" style={{ height: (entries.length - last) * rowHeight }} /> : null}
       </div>
     </section>
   );
