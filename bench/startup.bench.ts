@@ -86,7 +86,7 @@ else {
     const app: number[] = [];
     const baseline: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      baseline.push(await timeChild("baseline", folder));
+      console.error("round", round); baseline.push(await timeChild("baseline", folder)); console.error("b", baseline);
       app.push(await timeChild("app", folder));
     }
     const ratio = median(app) / median(baseline);

@@ -199,7 +199,7 @@ describe("CodexAgentBackend held requests and replies", () => {
 
   it("ties a request that arrives after its child exited to that child, not to the next one", async () => {
     const late = { id: 0, method: "item/commandExecution/requestApproval", params: { threadId: "t1" } };
-    const { backend, fake } = await fakeBackend({ onRequest: { "thread/read": [{ lateSend: late, afterMs: 80 }, { exit: 0 }] } });
+    const { backend, fake } = await fakeBackend({ onRequest: { "thread/read": [{ lateSend: late, afterMs: 40 }, { exit: 0 }] } });
     const read = backend.readThread({ threadId: "t1", includeTurns: true });
     const started = Date.now();
     while (!backend.client.pid && Date.now() - started < 5000) await new Promise((resolve) => setTimeout(resolve, 5));

@@ -144,7 +144,11 @@ describe.each(subjects)("%s", (_name, makeSubject) => {
       const { backend } = subject;
       const { thread } = await backend.startThread(subject.threadParams);
       const { turn } = await backend.startTurn({ threadId: thread.id, input: [textInput(subject.plainPrompt)] });
-      const desktop = await settledRead(backend, thread.id, turn.id, subject.cwd);
+      // The runtime may report the turn completed a moment before its stored items are readable.
+      const desktop = await eventually(
+        () => settledRead(backend, thread.id, turn.id, subject.cwd),
+        (read) => read.runtimeThread !== null && lastAgentText(read.runtimeThread) === subject.plainReply,
+      );
       expect(desktop.runtimeThread && lastAgentText(desktop.runtimeThread)).toBe(subject.plainReply);
       expect(desktop).toMatchObject({ status: "ready", error: null, pendingRequests: [], lastReadableTurnId: turn.id });
       expect(desktop.workflowState).toMatchObject({ status: "completed", label: "Response complete", activeTurnId: turn.id, lastTurnStatus: "completed", canRetry: false });

@@ -39,9 +39,14 @@ async function run(steps, id) {
     if (typeof step.line === "string") process.stdout.write(step.line + "\n");
     if (step.lateSend) {
       const text = JSON.stringify(JSON.stringify(replaceId(step.lateSend, id)) + "\n");
-      spawn(process.execPath, ["-e", `setTimeout(() => process.stdout.write(${text}), ${step.afterMs ?? 0});`], {
-        stdio: ["ignore", "inherit", "ignore"],
-      }).unref();
+      // Wait until the grandchild runs, so its delay counts from then and not from a slow start.
+      const grandchild = spawn(
+        process.execPath,
+        ["-e", `process.send("ready"); process.disconnect(); setTimeout(() => process.stdout.write(${text}), ${step.afterMs ?? 0});`],
+        { stdio: ["ignore", "inherit", "ignore", "ipc"] },
+      );
+      await new Promise((resolve) => grandchild.once("message", resolve));
+      grandchild.unref();
     }
     if ("result" in step) {
       process.stdout.write(JSON.stringify({ id, result: step.result }) + "\n");

@@ -37,8 +37,8 @@ describe("grepCampaignFiles", () => {
     expect("matches" in result && result.matches[2]).toEqual({ path: "a/ctx/context.md", line: 3, text: "a Dragon here" });
   });
 
-  it("skips binary and non-UTF-8 files and counts what it scanned", async () => {
-    const result = await grep({ pathPrefix: "b" });
+  it.each([[false], [true]])("skips binary and non-UTF-8 files and counts what it scanned (regex %s)", async (isRegex) => {
+    const result = await grep({ pathPrefix: "b", isRegex });
     expect(result).toMatchObject({ found: 0, skippedBinaryCount: 2, filesScanned: 1, matches: [] });
   });
 
@@ -59,8 +59,8 @@ describe("grepCampaignFiles", () => {
     expect(result.found).toBe(expected.length);
   });
 
-  it("stops reading files once the limit is reached", async () => {
-    const result = await grep({ limit: 3 });
+  it.each([[false], [true]])("stops reading files once the limit is reached (regex %s)", async (isRegex) => {
+    const result = await grep({ limit: 3, isRegex });
     expect(result).toMatchObject({ found: 3, filesScanned: 2, skippedBinaryCount: 0 });
   });
 

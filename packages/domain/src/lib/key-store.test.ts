@@ -117,6 +117,14 @@ describe("API key store", () => {
     expect(JSON.stringify(stored)).not.toContain("or-clear-key-99");
   });
 
+  it("brings a loose sealing key file to owner-only when listing a store without sealed keys", async () => {
+    await saveApiKey({ name: "n", provider: "openai", apiKey: "sk-1234567890" });
+    await writeFile(storeFile(), JSON.stringify({ version: 1, keys: [] }));
+    await chmod(join(folder, "auth.key"), 0o644);
+    await listSavedApiKeys();
+    expect(await modeOf(join(folder, "auth.key"))).toBe(0o600);
+  });
+
   it("replaces a corrupt file with a store of only the new key, and keeps a bad provider until the next read", async () => {
     await mkdir(folder, { recursive: true });
     await writeFile(storeFile(), "{ not json");

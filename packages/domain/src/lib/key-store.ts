@@ -7,6 +7,7 @@ import { nowIso } from "./campaign-paths";
 import {
   PRIVATE_FILE_MODE,
   PRIVATE_FOLDER_MODE,
+  SEALING_KEY_FILE,
   ensurePrivateFolder,
   isSealedText,
   loadSealingKey,
@@ -160,6 +161,7 @@ async function restrictExistingStore(): Promise<void> {
   }
   await chmod(folder, PRIVATE_FOLDER_MODE);
   await restrictFileMode(join(folder, API_KEY_STORE_FILE));
+  await restrictFileMode(join(folder, SEALING_KEY_FILE));
 }
 
 export async function listSavedApiKeys(): Promise<SavedApiKeySummary[]> {
