@@ -195,8 +195,17 @@ describe.each(subjects)("%s", (_name, makeSubject) => {
         await settledRead(backend, thread.id, turn.id, subject.cwd);
         turnIds.push(turn.id);
       }
+      // Both turns must be readable before the rollback counts back from the last one.
+      await eventually(
+        () => backend.readThread({ threadId: thread.id, includeTurns: true }),
+        (read) => read.thread.turns.map((turn) => turn.id).join() === turnIds.join(),
+      );
       await backend.rollbackThread({ threadId: thread.id, numTurns: 1 });
-      const read = await backend.readThread({ threadId: thread.id, includeTurns: true });
+      const read = await eventually(
+        () => backend.readThread({ threadId: thread.id, includeTurns: true }),
+        (read) => read.thread.turns.length < 2,
+        10_000,
+      );
       expect(read.thread.turns.map((turn) => turn.id)).toEqual([turnIds[0]]);
     },
     60_000,
