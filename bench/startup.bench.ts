@@ -25,7 +25,8 @@ async function runApp(folder: string): Promise<void> {
     headless: true,
     pageRoot: folder,
     campaignsDirectory: join(folder, "campaigns"),
-    chromiumUserDataDir: join(folder, "profile-app"),
+    // A fresh profile each round, as on a first start.
+    chromiumUserDataDir: await mkdtemp(join(folder, "profile-app-")),
     env: { QUILLORY_DESKTOP_FAKE_RUNTIME: "1" },
   });
   const handler = shell.registry.handlers.get("workspace:get-default");
@@ -43,7 +44,7 @@ async function runApp(folder: string): Promise<void> {
 async function runBaseline(folder: string): Promise<void> {
   const { chromium } = await import("playwright-core");
   const { CHROMIUM_QUIET_FLAGS, findChromium } = await import("../apps/desktop/shell/platform/chromium-windows");
-  const context = await chromium.launchPersistentContext(join(folder, "profile-blank"), {
+  const context = await chromium.launchPersistentContext(await mkdtemp(join(folder, "profile-blank-")), {
     executablePath: findChromium() ?? "/usr/bin/chromium",
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
@@ -64,9 +65,11 @@ function timeChild(kind: "app" | "baseline", folder: string): Promise<number> {
       stdio: ["ignore", "pipe", "inherit"],
     });
     let output = "";
+    const timer = setTimeout(() => child.kill("SIGKILL"), 60_000);
     child.stdout.on("data", (chunk) => (output += chunk));
     child.on("error", reject);
     child.on("exit", (code) => {
+      clearTimeout(timer);
       const value = Number.parseFloat(output.trim().split("\n").at(-1) ?? "");
       if (code === 0 && Number.isFinite(value)) resolve(value);
       else reject(new Error(`${kind} start-up child failed (${code}): ${output}`));
@@ -77,7 +80,6 @@ function timeChild(kind: "app" | "baseline", folder: string): Promise<number> {
 if (mode === "app") await runApp(process.env.QUILLORY_STARTUP_BENCH_FOLDER as string);
 else if (mode === "baseline") await runBaseline(process.env.QUILLORY_STARTUP_BENCH_FOLDER as string);
 else {
-  console.error("parent start", mode);
   const folder = await mkdtemp(join(tmpdir(), "quillory-startup-bench-"));
   try {
     // A page that asks the bridge once, as the workspace page does first.
@@ -86,7 +88,7 @@ else {
     const app: number[] = [];
     const baseline: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      console.error("round", round); baseline.push(await timeChild("baseline", folder)); console.error("b", baseline);
+      baseline.push(await timeChild("baseline", folder));
       app.push(await timeChild("app", folder));
     }
     const ratio = median(app) / median(baseline);

@@ -200,13 +200,17 @@ describe("CodexAgentBackend held requests and replies", () => {
   it("ties a request that arrives after its child exited to that child, not to the next one", async () => {
     const late = { id: 0, method: "item/commandExecution/requestApproval", params: { threadId: "t1" } };
     const { backend, fake } = await fakeBackend({ onRequest: { "thread/read": [{ lateSend: late, afterMs: 40 }, { exit: 0 }] } });
-    const read = backend.readThread({ threadId: "t1", includeTurns: true });
+    // Caught at once: the read fails while the loop below still polls.
+    const read = backend.readThread({ threadId: "t1", includeTurns: true }).then(
+      () => null,
+      (error: Error) => error.message,
+    );
     const started = Date.now();
     while (!backend.client.pid && Date.now() - started < 5000) await new Promise((resolve) => setTimeout(resolve, 5));
     while (backend.client.isRunning() && Date.now() - started < 5000) await new Promise((resolve) => setTimeout(resolve, 5));
     // The next child starts while the old one's last line is still on its way.
     const next = backend.listModels();
-    await expect(read).rejects.toThrow("Codex App Server exited before the request completed.");
+    expect(await read).toBe("Codex App Server exited before the request completed.");
     await next;
     expect(backend.listPendingServerRequests().map((entry) => entry.id)).toEqual([0]);
     await expect(backend.replyApproval({ requestId: 0, decision: "approve" })).rejects.toThrow(

@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useLayoutEffect, useRef } from "react";
 import type { RuntimeThreadItem } from "@quillory/codex-runtime";
 import { buildTurnToolActivity } from "../../../lib/thread-transcript";
 import { MarkdownContent, type RuleCitation } from "../markdown/MarkdownContent";
@@ -165,7 +165,12 @@ function TurnCardView({ turn, position, isLast, ruleCardsByMessage, onOpenFile, 
 // A cheap signature of what the card shows, so a re-read that changed nothing redraws nothing.
 function turnSignature(turn: RuntimeTurnRecord): string {
   return `${turn.id}|${turn.status}|${turn.items
-    .map((item) => `${item.id}:${item.type}:${item.status ?? ""}:${typeof item.text === "string" ? item.text.length : ""}`)
+    .map(
+      (item) =>
+        `${item.id}:${item.type}:${item.status ?? ""}:${typeof item.text === "string" ? item.text.length : ""}:${
+          typeof item.aggregatedOutput === "string" ? item.aggregatedOutput.length : ""
+        }`,
+    )
     .join(",")}`;
 }
 
@@ -188,9 +193,40 @@ export interface TimelineProps {
   onOpenRule: (citation: RuleCitation) => void;
 }
 
+// Distance from the bottom within which the reader counts as following the conversation.
+const FOLLOW_SLACK_PX = 48;
+
+// Keeps the newest response in view: a new turn (or another conversation) scrolls to the
+// end, and a growing reply does too while the reader has not scrolled up to read back.
+function useFollowLatest(turns: RuntimeTurnRecord[]) {
+  const ref = useRef<HTMLDivElement>(null);
+  const following = useRef(true);
+  const lastTurnId = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const scroller = ref.current?.closest<HTMLElement>(".timeline");
+    if (!scroller) return;
+    const onScroll = () => {
+      following.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= FOLLOW_SLACK_PX;
+    };
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    return () => scroller.removeEventListener("scroll", onScroll);
+  }, []);
+  useLayoutEffect(() => {
+    const scroller = ref.current?.closest<HTMLElement>(".timeline");
+    const latest = turns[turns.length - 1]?.id ?? null;
+    const isNewTurn = latest !== lastTurnId.current;
+    lastTurnId.current = latest;
+    if (!scroller || !latest || !(isNewTurn || following.current)) return;
+    scroller.scrollTop = scroller.scrollHeight;
+    following.current = true;
+  }, [turns]);
+  return ref;
+}
+
 function TimelineView({ turns, ruleCardsByMessage, tailRuleCards, onOpenFile, onOpenRule }: TimelineProps) {
+  const ref = useFollowLatest(turns);
   return (
-    <div className="timeline-turns">
+    <div ref={ref} className="timeline-turns">
       {turns.map((turn, index) => (
         <TurnCard
           key={turn.id}

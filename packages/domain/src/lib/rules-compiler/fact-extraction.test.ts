@@ -125,6 +125,11 @@ describe("section facts", () => {
     ]);
   });
 
+  it("keeps the line's own characters in a class-feature excerpt", () => {
+    const facts = extractFactsFromSections("r", markdown("Classes", "## Barbarian\n3rd  +2 Rage \u2014 Fury\u00e9"));
+    expect(facts.map((fact) => [fact.value, fact.sourceExcerpt])).toEqual([["Rage Fury", "3rd +2 Rage \u2014 Fury\u00e9"]]);
+  });
+
   it.each([
     ["At level 4 a cleric knows cantrips: 4", ["cantrips-known", 4, 4]],
     ["Level 10: spells known 14", ["spells-known", 10, 14]],

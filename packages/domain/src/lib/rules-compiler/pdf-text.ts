@@ -81,14 +81,16 @@ export async function extractPdfTextPages(bytes: Uint8Array): Promise<string[]> 
   }
 }
 
+export function oversizedPdf(label: string): ResolvedSourceContent {
+  return { content: "", warnings: [`PDF ${label} is larger than ${MAX_PDF_BYTES / (1024 * 1024)} MB and was not indexed.`] };
+}
+
 function rawText(bytes: Uint8Array): string {
   return sanitizePdfFallbackText(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8"));
 }
 
 export async function extractPdfContent(bytes: Uint8Array, strategy: PdfExtractionStrategy, label: string): Promise<ResolvedSourceContent> {
-  if (bytes.byteLength > MAX_PDF_BYTES) {
-    return { content: "", warnings: [`PDF ${label} is larger than ${MAX_PDF_BYTES / (1024 * 1024)} MB and was not indexed.`] };
-  }
+  if (bytes.byteLength > MAX_PDF_BYTES) return oversizedPdf(label);
   if (strategy === "raw-text") return { content: rawText(bytes), warnings: [] };
   try {
     const pages = await extractPdfTextPages(bytes);

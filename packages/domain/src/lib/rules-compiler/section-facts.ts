@@ -116,7 +116,8 @@ export function extractClassFeatureFactsFromDocument(rulesetId: string, document
     for (const line of [section.title, ...section.content.split("\n")]) {
       const rows = parseClassFeatureRowsFromLine(line);
       if (rows.length > 0) {
-        const excerpt = cleanLine(stripMarkdownHeadingSyntax(line));
+        // The excerpt keeps the line's own characters; only the features are cut to ASCII.
+        const excerpt = stripMarkdownHeadingSyntax(line).replace(/\s+/g, " ").trim();
         for (const row of rows) {
           commit(subject);
           pending.set(subject, { subject, level: row.level, features: row.features, excerpt, section });

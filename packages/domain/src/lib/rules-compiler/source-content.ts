@@ -1,7 +1,7 @@
 // The text of one compile source: given content, a base64 payload or a file.
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { resolve } from "node:path";
-import { extractPdfContent } from "./pdf-text";
+import { extractPdfContent, MAX_PDF_BYTES, oversizedPdf } from "./pdf-text";
 import type { ResolvedSourceContent, RulesSourceFormat, RulesSourceInput } from "./rules-types";
 
 export function inferSourceFormat(source: RulesSourceInput): RulesSourceFormat {
@@ -39,7 +39,12 @@ export async function resolveSourceContent(source: RulesSourceInput, format: Rul
       }
       return extractPdfContent(bytes, strategy, label);
     }
-    if (nonBlank(source.path)) return extractPdfContent(new Uint8Array(await readFile(resolve(source.path))), strategy, label);
+    if (nonBlank(source.path)) {
+      const file = resolve(source.path);
+      // The size is known before reading, so an oversized file is never loaded.
+      if ((await stat(file)).size > MAX_PDF_BYTES) return oversizedPdf(label);
+      return extractPdfContent(new Uint8Array(await readFile(file)), strategy, label);
+    }
     return { content: "", warnings: [] };
   }
   if (nonBlank(source.base64Content)) {

@@ -1,9 +1,12 @@
+import { mkdtemp, truncate, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { getCoreSrdSeedSources } from "../rules-seed-core/core-srd-sources";
 import { parseHtmlDocument, decodeHtmlEntities, stripHtml } from "./html-document";
 import { parseMarkdownDocument } from "./markdown-document";
 import { parsePdfDocument } from "./pdf-document";
-import { extractPdfContent } from "./pdf-text";
+import { extractPdfContent, MAX_PDF_BYTES } from "./pdf-text";
 import { resolveSourceContent } from "./source-content";
 import { makeTextPdf } from "./test-support/tiny-pdf";
 
@@ -90,6 +93,14 @@ describe("PDF documents", () => {
     const result = await extractPdfContent(new Uint8Array(Buffer.from("not a pdf at all\u0001")), strategy, "bad.pdf");
     expect(result.warnings[0].startsWith(warning)).toBe(true);
     expect(result.content).toBe(content);
+  });
+
+  it("refuses an oversized PDF file without reading it", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "rules-pdf-"));
+    const file = join(folder, "huge.pdf");
+    await writeFile(file, "");
+    await truncate(file, MAX_PDF_BYTES + 1);
+    expect(await resolveSourceContent({ path: file }, "pdf")).toEqual({ content: "", warnings: [`PDF ${file} is larger than 64 MB and was not indexed.`] });
   });
 
   it("reports undecodable base64 payloads", async () => {

@@ -18,11 +18,15 @@ const FEATURE_WORD = /(?<![a-z0-9])(?:feature|features|abilities|abilitie)(?![a-
 const LEVEL_WORD = /(?<![a-z0-9])level(?![a-z0-9])/;
 const SLOT_PHRASE = /(?<![a-z0-9])([1-9]) ?(?:st|nd|rd|th) spell slot/;
 
-export function parseLevelFromQuery(normalized: string): number | undefined {
-  const match = LEVEL_THEN_NUMBER.exec(normalized) ?? ORDINAL_THEN_LEVEL.exec(normalized);
+function levelOf(match: RegExpExecArray | null): number | undefined {
   if (!match) return undefined;
   const level = Number(match[1]);
   return level <= 30 ? level : undefined;
+}
+
+/** "level 3" first; an out-of-range "level 45" still lets a later "3rd level" count. */
+export function parseLevelFromQuery(normalized: string): number | undefined {
+  return levelOf(LEVEL_THEN_NUMBER.exec(normalized)) ?? levelOf(ORDINAL_THEN_LEVEL.exec(normalized));
 }
 
 export function parseIntentFromQuery(question?: string | null): RulesQueryIntent {

@@ -3,7 +3,7 @@ import { parseJsonValue, withIndexDbAsync } from "../rules-compiler/index-databa
 import type { RulesIndexDatabase } from "../rules-compiler/index-database";
 import { buildRuleReferenceUri, isPlainRecord } from "../rules-compiler/library-access";
 import type { Ruleset } from "../rules-compiler/library-access";
-import { normalizeMetric, normalizeSubject, SPELL_ACCESS_METRICS, toCitationUriForFact } from "../rules-compiler/rules-vocabulary";
+import { normalizeMetric, normalizeSubject, normalizeText, SPELL_ACCESS_METRICS, toCitationUriForFact } from "../rules-compiler/rules-vocabulary";
 import type { RulesFact, RulesSourceAnchor } from "../rules-compiler/rules-types";
 import { compareSpellAccessFacts, parseIntentFromQuery, type RulesQueryIntent } from "./fact-intent";
 import { clampWhole } from "./rule-entry-search-types";
@@ -113,6 +113,8 @@ function selectFacts(db: RulesIndexDatabase, ids: readonly string[], filter: Fac
 
 const BY_CONFIDENCE = "confidence DESC, level ASC";
 const BY_LEVEL = "level ASC, confidence DESC";
+const SPELL_SLOT_WORDS = /(?<![a-z0-9])spell slots?(?![a-z0-9])/;
+const SLOT_METRICS: readonly string[] = SPELL_ACCESS_METRICS.filter((metric) => metric.startsWith("spell-slots-"));
 
 interface SectionCitationRow {
   ruleset_id: string;
@@ -162,7 +164,11 @@ export async function queryRulesFactsForRulesets(request: RulesFactQueryRequest)
       rows = selectFacts(db, ids, { subject, level, metrics: [normalizeMetric("class-features")] }, BY_LEVEL, cap);
     }
     if (rows.length === 0) {
-      rows = selectFacts(db, ids, { subject, level, ...(metric ? { metrics: [normalizeMetric(metric)] } : {}) }, BY_CONFIDENCE, cap);
+      // "How many spell slots..." names no slot level and so no metric; it still asks for slots,
+      // not for whatever figure of the class ranks first.
+      const slotQuestion = !metric && SPELL_SLOT_WORDS.test(normalizeText(queryText));
+      const metrics = metric ? [normalizeMetric(metric)] : slotQuestion ? SLOT_METRICS : undefined;
+      rows = selectFacts(db, ids, { subject, level, ...(metrics ? { metrics } : {}) }, slotQuestion ? `${BY_CONFIDENCE}, metric_norm ASC` : BY_CONFIDENCE, cap);
     }
     let matches: RulesFactMatch[] = rows.map((row, index) => {
       const fact = toRulesFactFromRow(row);

@@ -31,6 +31,8 @@ describe("query texts", () => {
     ["wizard or druid 3rd spell slot", { subject: "druid", metric: "spell-slots-3", questionType: "fact" }],
     ["strangers at level 12th", { subject: "ranger", level: 12, questionType: "fact" }],
     ["level 45 or 100th level", { subject: "level 45 or 100th level", questionType: "fact" }],
+    ["level 45 wizard at 3rd level", { subject: "wizard", level: 3, questionType: "fact" }],
+    ["how many spell slots does a 5th-level wizard have", { subject: "wizard", level: 5, questionType: "fact" }],
     ["", {}],
   ])("parseIntentFromQuery(%j)", (question, intent) => expect(parseIntentFromQuery(question)).toEqual(intent));
 
@@ -77,6 +79,15 @@ describe("fact query", () => {
         "- [Rule: Druid named-spell-option](quillory://rules/tome/druid-spells)".replace("named-spell-option", "named spell option"),
       ].join("\n"),
     );
+  });
+
+  it("answers a spell-slot question that names no slot level with slot facts", async () => {
+    const result = await queryRulesFactsAcrossRulesets({ rulesetIds: ["srd-5.1"], queryText: "How many spell slots does a 5th-level wizard have?", ...options });
+    expect(result.intent).toEqual({ subject: "wizard", level: 5, questionType: "fact" });
+    expect(result.matches.length).toBeGreaterThan(0);
+    expect(result.matches.every((match) => match.fact.metric.startsWith("spell-slots-") && match.fact.level === 5)).toBe(true);
+    expect(result.topMatch?.fact.metric).toBe("spell-slots-1");
+    expect(buildRulesFactAnswer(result).text).toMatch(/^Wizard at level 5 has \d+ 1st-level spell slots\. \[Rule: Wizard 1st-level spell slots\]\(quillory:\/\/rules\/srd-5\.1\//);
   });
 
   it("answers class features ordered by level", async () => {
