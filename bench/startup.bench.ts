@@ -28,13 +28,8 @@ async function runApp(folder: string): Promise<void> {
     // A fresh profile each round, as on a first start.
     chromiumUserDataDir: await mkdtemp(join(folder, "profile-app-")),
     env: { QUILLORY_DESKTOP_FAKE_RUNTIME: "1" },
-  });
-  const handler = shell.registry.handlers.get("workspace:get-default");
-  shell.registry.handlers.set("workspace:get-default", async (payload, context) => {
-    const value = await handler?.(payload, context);
-    // The answer is on its way once the handler returns.
-    setImmediate(answered);
-    return value;
+    // The answer is on its way to the page once the handler has returned.
+    onRequestAnswered: () => setImmediate(answered),
   });
   await firstAnswer;
   process.stdout.write(`${performance.now()}\n`);

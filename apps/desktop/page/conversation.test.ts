@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startPageSession, type PageSession } from "../test-support/page-harness";
 
@@ -22,6 +23,11 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: "Send" }).click();
 }
 
+async function campaignId(current: PageSession): Promise<string> {
+  const [campaign] = await current.request<Array<{ id: string }>>("campaign:list");
+  return campaign.id;
+}
+
 const latestAgentText = (page: Page) => page.locator(".turn-card").last().locator(".bubble-agent").last().textContent();
 
 describe("a conversation with the simulated agent", () => {
@@ -36,6 +42,34 @@ describe("a conversation with the simulated agent", () => {
     expect(await page.getByLabel("Message Quillory").inputValue()).toBe("");
     expect(await page.getByRole("status").filter({ hasText: "Message sent." }).count()).toBe(1);
     expect(session.pageErrors).toEqual([]);
+  });
+
+  it("keeps the newest response in view as the conversation grows", async () => {
+    session = await startWithCampaign();
+    const { page } = session;
+    const timeline = page.locator(".timeline");
+    for (const [index, text] of ["First look at the ford", "Second look at the ford", "Third look at the ford"].entries()) {
+      await send(page, text);
+      await expect.poll(() => page.locator(".turn-card").count(), { timeout: 10_000 }).toBe(index + 1);
+      await expect.poll(() => page.locator(".turn-card").last().locator(".bubble-agent").count(), { timeout: 10_000 }).toBe(1);
+    }
+    expect(await timeline.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    await expect
+      .poll(() => timeline.evaluate((element) => Math.round(element.scrollHeight - element.scrollTop - element.clientHeight)))
+      .toBeLessThanOrEqual(2);
+  });
+
+  it("shows a module-stage turn as its managed exchange, not the raw prompt and reply", async () => {
+    session = await startWithCampaign();
+    const { page } = session;
+    await send(page, "HOOK_OPTIONS_JSON_START Offer three hooks for the ford.");
+    await expect.poll(() => page.locator(".turn-card .bubble-agent").textContent(), { timeout: 10_000 }).toBe(
+      "Hook options are ready. Compare them in the Module panel and choose one to continue.",
+    );
+    expect(await page.locator(".turn-card .bubble-user").allTextContents()).toEqual([
+      "Quillory sent the module brief and asked Codex for distinct hooks.",
+    ]);
+    expect(await page.locator(".turn-card").textContent()).not.toContain("HOOK_OPTIONS_JSON");
   });
 
   it("creates a named conversation from the rail", async () => {
@@ -64,8 +98,14 @@ describe("a conversation with the simulated agent", () => {
     const card = page.getByRole("article", { name: "Approve action" });
     await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
     expect(await page.locator(".action-tray h3").textContent()).toBe("One thing needs your response");
-    expect(await card.locator(".interruption-exact code").first().textContent()).toBe("echo approval-smoke");
-    expect(await card.locator(".interruption-message").textContent()).toBe("Approval smoke fixture");
+    // The friendly heading and message come first, then the exact command and folder it approves.
+    expect(await card.locator("h4, .interruption-message, .interruption-exact dd, .interruption-actions").allTextContents()).toEqual([
+      "Approve action",
+      "Approval smoke fixture",
+      "echo approval-smoke",
+      join(session.campaignsDirectory, (await campaignId(session))),
+      "ApproveAllow for sessionDeny",
+    ]);
     // The right-hand pane gives way to the note while a request waits.
     expect(await page.getByRole("complementary", { name: "Actions" }).textContent()).toContain("Waiting on you");
     await card.getByRole("button", { name: button, exact: true }).click();

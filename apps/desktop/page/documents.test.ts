@@ -65,11 +65,20 @@ describe("campaign files in the explorer and the workbench", () => {
     await expect.poll(() => page.getByRole("button", { name: "ford.md", exact: true }).count()).toBe(1);
   });
 
-  it("answers a conflicting save and keeps both texts", async () => {
+  it.each([
+    ["the tree", "crown.md"],
+    // Content matches carry no modification time of their own.
+    ["a content match", "lore/crown.md:1"],
+  ])("answers a conflicting save of a file opened from %s and keeps both texts", async (_from, row) => {
     const seeded = await startWithFiles({ "lore/crown.md": "Original text." });
     session = seeded.session;
     const { page } = session;
-    await openInEditor(seeded, "crown.md");
+    if (row.includes(":")) {
+      await page.getByLabel("Search campaign content").fill("Original");
+      await page.getByRole("button", { name: "Contents" }).click();
+      await expect.poll(() => page.locator(".file-match-line").textContent()).toBe("Showing 1 content matches.");
+    }
+    await openInEditor(seeded, row);
     await page.getByLabel("Document content").fill("My edit.");
     // Someone else changes the file meanwhile.
     await writeFile(seeded.fileOnDisk("lore/crown.md"), "Their edit.");
@@ -106,6 +115,21 @@ describe("campaign files in the explorer and the workbench", () => {
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await expect.poll(() => readFile(seeded.fileOnDisk("npcs/vell.md"), "utf8")).toContain("Guards the ford at dawn.");
     expect(await page.getByRole("alert").count()).toBe(0);
+
+    // A change on disk meanwhile is caught by its modification time and can be answered.
+    await expect.poll(() => page.locator(".save-state").textContent()).toBe("Saved");
+    const theirs = text.replace("Guards the ford.", "Sleeps at the inn.");
+    await writeFile(seeded.fileOnDisk("npcs/vell.md"), theirs);
+    const later = new Date(Date.now() + 5000);
+    await utimes(seeded.fileOnDisk("npcs/vell.md"), later, later);
+    await page.getByLabel("Document content").fill(text.replace("Guards the ford.", "Guards the ford at dusk."));
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("This file changed on disk. Reload it and try again.");
+    await page.getByText("Version on disk", { exact: true }).click();
+    expect(await page.getByLabel("Version on disk").textContent()).toBe(theirs);
+    await page.getByRole("button", { name: "Keep my version" }).click();
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(() => readFile(seeded.fileOnDisk("npcs/vell.md"), "utf8")).toContain("Guards the ford at dusk.");
   });
 
   it("keeps the tail of a 6,000-line file after a save", async () => {
@@ -128,6 +152,50 @@ describe("campaign files in the explorer and the workbench", () => {
     expect(saved.split("\n")).toHaveLength(6001);
     expect(saved.startsWith("First line of the long chronicle.\nLine 2 of")).toBe(true);
     expect(saved.endsWith("Line 6000 of the long chronicle.\n")).toBe(true);
+  });
+
+  it("previews Markdown with read-aloud boxes, an outline and working links", async () => {
+    const seeded = await startWithFiles({
+      "locations/ford.md": [
+        "---",
+        "schema: quillory.artifact.v2",
+        "id: artifact-ford",
+        "---",
+        "# The Ford",
+        "",
+        "## Read-Aloud",
+        "",
+        "Cold water runs over black stones.",
+        "",
+        "**Read aloud:** The mist parts.",
+        "",
+        "## Treasure",
+        "",
+        "See [Captain Vell](../npcs/vell.md), [the keep](../../keep.md), [the map](#treasure) and [the SRD](https://example.com/srd).",
+        "",
+        "![Ford map](../assets/ford.png)",
+      ].join("\n"),
+      "npcs/vell.md": "# Captain Vell\n\nGuards the ford.",
+    });
+    session = seeded.session;
+    const { page } = session;
+    await page.getByRole("button", { name: "ford.md", exact: true }).click();
+    const preview = page.locator(".document-preview");
+    await expect.poll(() => preview.getByRole("complementary", { name: "Read aloud" }).allTextContents()).toEqual([
+      "Read aloudCold water runs over black stones.",
+      "Read aloudThe mist parts.",
+    ]);
+    expect(await preview.textContent()).not.toContain("artifact-ford");
+    const jump = preview.getByRole("navigation", { name: "Document sections" }).getByLabel("Jump to section");
+    expect(await jump.locator("option").allTextContents()).toEqual(["Jump to section…", "The Ford", "Read-Aloud", "Treasure"]);
+    // The climbing link leaves the campaign, so it shows as plain text; the outside link opens with no referrer.
+    expect(await preview.locator(".markdown-plain-link").textContent()).toBe("the keep");
+    const outside = preview.getByRole("link", { name: "the SRD" });
+    expect([await outside.getAttribute("target"), await outside.getAttribute("rel")]).toEqual(["_blank", "noreferrer noopener"]);
+    expect(await preview.getByRole("button", { name: "Open image: Ford map" }).count()).toBe(1);
+    await preview.getByRole("button", { name: "Captain Vell" }).click();
+    await expect.poll(() => page.locator(".workbench-path").textContent()).toBe("npcs/vell.md");
+    await expect.poll(() => page.locator(".document-preview h1").textContent()).toBe("Captain Vell");
   });
 
   it("searches by name and by content, and Reset shows the listing again", async () => {

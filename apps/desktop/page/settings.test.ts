@@ -14,6 +14,9 @@ describe("settings, keys and sign-in", () => {
     session = await startPageSession();
     const { page } = session;
     const secret = "sk-test-abcdefghijklmnop1234";
+    const received: string[] = [];
+    page.on("websocket", (socket) => socket.on("framereceived", (frame) => received.push(String(frame.payload))));
+    await page.reload();
     await page.getByRole("button", { name: "Open settings" }).click();
     await page.getByText("Advanced BYOK and provider keys").click();
     expect(await page.getByText("No saved keys yet.").count()).toBe(1);
@@ -31,8 +34,10 @@ describe("settings, keys and sign-in", () => {
     expect(cardText).toContain("Anthropic · ");
     expect(cardText).not.toContain(secret);
     expect(await page.getByLabel("API key value").inputValue()).toBe("");
-    // The secret never reaches the page after it is saved.
+    // The secret never reaches the page after it is saved, not even in an answer it ignores.
     expect(await page.content()).not.toContain(secret);
+    expect(received.length).toBeGreaterThan(0);
+    expect(received.filter((payload) => payload.includes(secret))).toEqual([]);
     const routing = page.getByLabel("Anthropic", { exact: true });
     expect(await routing.locator("option").allTextContents()).toEqual(["No explicit key", expect.stringMatching(/^Table key · /)]);
 

@@ -126,6 +126,61 @@ describe("workspace start-up and campaigns", () => {
     expect(stored).toMatchObject({ themePreference: "system", fileTreeDisplayMode: "compact" });
   });
 
+  it("leaves the stored record alone when start-up fails", async () => {
+    session = await startPageSession();
+    const campaign = await seedCampaign(session, "Ember Vale", ["Session zero"]);
+    const { page } = session;
+    await settled(session);
+    const record = {
+      campaignId: campaign.id,
+      isFileTreeOpen: true,
+      fileTreeDisplayMode: "details",
+      themePreference: "moonlit",
+      collapsedFileTreePathsByCampaign: { [campaign.id]: ["npcs"] },
+      workspace: "/tmp/ember-vale",
+    };
+    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [UI_KEY, JSON.stringify(record)] as const);
+    // The key store answers an error on this one launch; every other request reaches the shell.
+    await page.routeWebSocket(/./, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        const request = JSON.parse(String(message)) as { id: number; channel: string };
+        if (request.channel === "keys:list") socket.send(JSON.stringify({ id: request.id, ok: false, error: "The key store is locked." }));
+        else server.send(message);
+      });
+    });
+    await page.reload();
+    await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Unable to initialize the Quillory desktop workspace.");
+    expect(await page.getByRole("alert").textContent()).toContain("The key store is locked.");
+    expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), UI_KEY)) ?? "null")).toEqual(record);
+  });
+
+  it("keeps the rail readable with a long campaign name and a long conversation list", async () => {
+    session = await startPageSession();
+    const names = Array.from({ length: 14 }, (_, index) => `Session ${index + 1}`);
+    await seedCampaign(session, "Lantern Road Company of the Western March", names);
+    const { page } = session;
+    await page.reload();
+    await expect.poll(() => page.locator("#campaign-select option:checked").textContent()).toBe("Lantern Road Company of the Western March");
+    const widths = await page.evaluate(() => {
+      const section = document.querySelector(".campaign-switcher") as HTMLElement;
+      const select = document.querySelector("#campaign-select") as HTMLElement;
+      return { section: section.clientWidth, select: select.getBoundingClientRect().width };
+    });
+    expect(widths.select).toBeCloseTo(widths.section, 0);
+    expect(await page.locator("#campaign-select").getAttribute("title")).toBe("Lantern Road Company of the Western March");
+    // "New" still opens the form from the heading row.
+    await page.getByRole("button", { name: "New", exact: true }).click();
+    await expect.poll(() => page.getByLabel("Campaign name").count()).toBe(1);
+    // With the form open the list gives way: it scrolls under its heading instead of covering it.
+    const newConversation = await page.getByRole("button", { name: "New conversation" }).boundingBox();
+    const list = await page.locator(".conversation-list").boundingBox();
+    const footer = await page.locator(".rail-footer").boundingBox();
+    expect(newConversation && list && footer).toBeTruthy();
+    expect(newConversation!.y + newConversation!.height).toBeLessThanOrEqual(list!.y);
+    expect(list!.y + list!.height).toBeLessThanOrEqual(footer!.y);
+  });
+
   it("restores a stored record with unknown values normalised", async () => {
     session = await startPageSession();
     const campaign = await seedCampaign(session, "Ember Vale");

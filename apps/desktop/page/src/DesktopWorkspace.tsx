@@ -466,7 +466,7 @@ export function DesktopWorkspace() {
         if (cancelled) return;
         setErrorMessage(errorText(error));
         setWorkspaceStatus("Unable to initialize the Quillory desktop workspace.");
-        setUiRestored(true);
+        // Nothing was restored, so the stored record is left alone rather than replaced by defaults.
       }
     };
     void start();
@@ -718,12 +718,12 @@ export function DesktopWorkspace() {
     const cwd = effectiveWorkspace;
     const timer = window.setInterval(() => {
       attempts += 1;
-      const attempt = attempts;
       void refreshCodexAccount(cwd, { quiet: true }).then((read) => {
         if (ended) return;
         if (read?.account) {
           void refreshRuntimeStatus(cwd);
-        } else if (attempt >= SIGN_IN_MAX_ATTEMPTS) {
+        } else if (attempts >= SIGN_IN_MAX_ATTEMPTS) {
+          // Reads overlap, so any answer after the last attempt counts, not only the last one's.
           ended = true;
           window.clearInterval(timer);
           setIsChatGptSignInPending(false);
@@ -773,7 +773,12 @@ export function DesktopWorkspace() {
           const meta = readFrontmatterMeta(content);
           const managed = isManagedArtifact(meta);
           const checkByModifiedAt = managed && !meta.updatedAt;
-          const modifiedAt = checkByModifiedAt ? await fileModifiedAt(bridge, campaignId, path).catch(() => null) : rowModifiedAt;
+          // A file opened from a link or a content match has no explorer row with a time; without
+          // one its save would skip the conflict check, so the time is asked for.
+          const modifiedAt =
+            checkByModifiedAt || (!meta.updatedAt && !rowModifiedAt)
+              ? await fileModifiedAt(bridge, campaignId, path).catch(() => null)
+              : rowModifiedAt;
           draft = {
             ...createNewDraft(campaignId, path, content),
             savedContent: content,
@@ -880,22 +885,27 @@ export function DesktopWorkspace() {
     }
     void runBusy(draft.isNew ? "Creating file" : "Saving file", async (bridge) => {
       let expectedUpdatedAt = draft.updatedAt ?? undefined;
+      // A change seen by modification time is a conflict like any other, so the user gets
+      // the disk's text and a way forward instead of a save that can never succeed.
+      let modifiedConflict: FileChangeResult | null = null;
       if (draft.checkByModifiedAt && !draft.isNew) {
         const current = await fileModifiedAt(bridge, campaignId, draft.path);
         if (current && draft.updatedAt && current !== draft.updatedAt) {
-          throw new Error("This file changed on disk. Reload it and try again.");
+          modifiedConflict = { status: "conflict", file: { path: draft.path, updatedAt: current } };
         }
         expectedUpdatedAt = undefined;
       }
-      const result: FileChangeResult = draft.isNew
-        ? await bridge.createCampaignFile({ campaignId, path: nextPath, content: draft.content })
-        : await bridge.updateCampaignFile({
-            campaignId,
-            path: draft.path,
-            content: draft.content,
-            nextPath,
-            ...(expectedUpdatedAt ? { expectedUpdatedAt } : {}),
-          });
+      const result: FileChangeResult =
+        modifiedConflict ??
+        (draft.isNew
+          ? await bridge.createCampaignFile({ campaignId, path: nextPath, content: draft.content })
+          : await bridge.updateCampaignFile({
+              campaignId,
+              path: draft.path,
+              content: draft.content,
+              nextPath,
+              ...(expectedUpdatedAt ? { expectedUpdatedAt } : {}),
+            }));
       if (result.status === "conflict") {
         // Keep the user's text in the editor and show the version on disk beside it.
         const diskText = await readWholeText(bridge, campaignId, draft.path).catch(() => null);
@@ -1025,7 +1035,7 @@ export function DesktopWorkspace() {
   }, [newConversationName, runBusy, refreshConversations]);
 
   const ensureConversation = useCallback(
-    async (bridge: PageBridge, message: string, workflow = "general"): Promise<CampaignThreadRecord> => {
+    async (bridge: PageBridge, message: string, workflow: NonNullable<CampaignThreadRecord["workflow"]> = "general"): Promise<CampaignThreadRecord> => {
       const campaignId = live.current.selectedCampaignId;
       if (!campaignId) throw new Error("Select a campaign before starting a conversation.");
       const selectedId = live.current.selectedConversationId;

@@ -40,6 +40,8 @@ export interface StartDesktopShellOptions {
   /** Opens URLs and files outside; the system's open command when absent. */
   openExternal?: (url: string) => Promise<void>;
   openPath?: (path: string) => Promise<void>;
+  /** Told of every bridge request once it is answered (measurements, diagnostics). */
+  onRequestAnswered?: (channel: string) => void;
   /** Makes the backend of a directory; the simulated or app-server backend when absent. */
   createBackend?: (cwd: string) => AgentBackend;
 }
@@ -132,7 +134,12 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
       openDesktopViewerWindow(request, { platform: host, iconPath: config.desktopAppIconPath, storeOptions }),
     thread: bindings.threadIpcDependencies(config.runtimeAssetsRoot),
   });
-  host.handleBridgeRequests((channel, payload, sender) => dispatchRequest(registry, channel, payload, { sender }));
+  const observe = options.onRequestAnswered;
+  host.handleBridgeRequests(
+    observe
+      ? (channel, payload, sender) => dispatchRequest(registry, channel, payload, { sender }).finally(() => observe(channel))
+      : (channel, payload, sender) => dispatchRequest(registry, channel, payload, { sender }),
+  );
 
   if (windows) {
     try {

@@ -1,55 +1,49 @@
-// Shapes of the records the page reads from the bridge, narrowed to the fields it uses.
-// The main process owns the full records; the page keeps copies and never writes them back whole.
+// Shapes of the records the page reads from the bridge. Records the main process types exactly
+// are its own types (type imports only), so a change there fails the page's type check; the
+// agent runtime's open records are narrowed here to the fields the page reads.
+import type {
+  Artifact,
+  Campaign,
+  CampaignFileGrepMatch,
+  CampaignThread,
+  DesktopCampaignSettings,
+  ModelProvider as DomainModelProvider,
+  PinnedCard,
+  SavedApiKeySummary,
+} from "@quillory/domain";
+import type { DesktopContentEntry, RuntimeStatus, TurnMode as BridgeTurnMode } from "@quillory/desktop";
+
+export type CampaignRecord = Campaign;
+export type CampaignThreadRecord = CampaignThread;
+export type PinnedCardRecord = PinnedCard;
+export type ArtifactRecord = Artifact;
+export type DesktopSettingsRecord = DesktopCampaignSettings;
+export type SavedApiKeyRecord = SavedApiKeySummary;
+export type GrepMatchRecord = CampaignFileGrepMatch;
+export type RuntimeStatusRecord = RuntimeStatus;
+
+// Accepts T only when it fits U: ties a page-owned shape to the main process's record.
+type Fits<T extends U, U> = T;
+
+/** An explorer row: a listed entry, or a row the page builds from a name or content search. */
+export interface ContentEntryRecord {
+  path: string;
+  name: string;
+  type: "folder" | "file";
+  depth: number;
+  sizeBytes?: number;
+  modifiedAt?: string;
+}
+
+export type ListedEntryFitsRow = Fits<DesktopContentEntry, ContentEntryRecord>;
 
 export type ThemePreference = "system" | "light" | "dark" | "evergreen" | "moonlit";
 export type ResolvedTheme = "light" | "dark" | "evergreen" | "moonlit";
-export type TurnMode = "chat" | "plan" | "build";
-export type ModelProvider = "openai" | "anthropic" | "google" | "openrouter";
+export type TurnMode = BridgeTurnMode;
+export type ModelProvider = DomainModelProvider;
 export type FileListMode = "list" | "find" | "grep";
 export type FileTreeDisplayMode = "compact" | "details";
 export type DocumentViewMode = "preview" | "edit";
-
-export interface CampaignRecord {
-  id: string;
-  name: string;
-  description?: string;
-  createdAt?: string;
-  updatedAt?: string;
-}
-
-export interface PinnedCardRecord {
-  id: string;
-  deckType: string;
-  title: string;
-  summary: string;
-  citation?: string;
-  sourceMessageId?: string;
-  createdAt?: string;
-  updatedAt?: string;
-}
-
-export interface CampaignThreadRecord {
-  id: string;
-  campaignId: string;
-  name: string;
-  notes?: string;
-  workflow?: string;
-  codexThreadId?: string | null;
-  codexCwd?: string | null;
-  contextArtifactIds?: string[];
-  uiState?: { pinnedCards?: PinnedCardRecord[] } & Record<string, unknown>;
-  createdAt?: string;
-  updatedAt?: string;
-}
-
-export interface ArtifactRecord {
-  id: string;
-  campaignId: string;
-  title: string;
-  path: string;
-  type: string;
-  updatedAt?: string;
-}
 
 export interface UserInputItem {
   type: string;
@@ -64,7 +58,7 @@ export interface RuntimeItem {
   type: string;
   id: string;
   text?: string;
-  content?: UserInputItem[];
+  content?: UserInputItem[] | string[];
   command?: unknown;
   commandActions?: unknown;
   status?: string;
@@ -164,46 +158,6 @@ export interface AgentEventRecord {
   type: string;
   threadId?: string | null;
   [key: string]: unknown;
-}
-
-export interface DesktopSettingsRecord {
-  version: 1;
-  codexModel: string | null;
-  moduleStructuringModel: string | null;
-  selectedApiKeyIdByProvider: Partial<Record<ModelProvider, string>>;
-  lastUsedWorkspace: string | null;
-  [key: string]: unknown;
-}
-
-export interface SavedApiKeyRecord {
-  id: string;
-  name: string;
-  provider: ModelProvider;
-  maskedKey: string;
-  createdAt?: string;
-  updatedAt?: string;
-}
-
-export interface ContentEntryRecord {
-  path: string;
-  name: string;
-  type: "folder" | "file";
-  depth: number;
-  sizeBytes?: number;
-  modifiedAt?: string;
-}
-
-export interface GrepMatchRecord {
-  path: string;
-  line: number;
-  text: string;
-}
-
-export interface RuntimeStatusRecord {
-  connected: boolean;
-  cwd: string;
-  initialize: unknown;
-  codexInstallation: { state: "installed" | "missing"; executablePath: string | null };
 }
 
 export interface AccountRecord {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ContentEntryRecord } from "./page-records";
-import { accountLabel, formatByteSize, isDocumentPath, remainingPercent, resolveTheme, turnStatusLabel, visibleFileEntries, workflowLabel } from "./page-rules";
+import { accountLabel, describeUserInput, formatByteSize, isDocumentPath, remainingPercent, resolveTheme, turnStatusLabel, visibleFileEntries, workflowLabel } from "./page-rules";
 
 describe("account label", () => {
   it.each([
@@ -49,6 +49,21 @@ describe("small page rules", () => {
     ]);
     expect([workflowLabel("session-prep"), workflowLabel(undefined)]).toEqual(["session prep", "general"]);
     expect(["a.MD", "b.markdown#x", "c.txt", "d.html", "e.pdf", "f"].map(isDocumentPath)).toEqual([true, true, true, true, false, false]);
+  });
+});
+
+describe("user input in a bubble", () => {
+  it.each([
+    [{ type: "text", text: "Ambush at the ford" }, "Ambush at the ford"],
+    [{ type: "image", url: "https://maps.example/ford.png" }, "[image] https://maps.example/ford.png"],
+    [{ type: "localImage", path: "assets/ford.png" }, "[local image] assets/ford.png"],
+    [{ type: "skill", name: "quillory-content-studio" }, ""],
+    [{ type: "skill", name: "homebrew-helper" }, "[skill] homebrew-helper"],
+    [{ type: "mention", name: "npcs/innkeeper.md" }, "[mention] npcs/innkeeper.md"],
+    // Reasoning items carry their content as bare texts.
+    ["Considering the river crossing", "Considering the river crossing"],
+  ])("%j shows as %j", (item, text) => {
+    expect(describeUserInput(item)).toBe(text);
   });
 });
 

@@ -55,7 +55,9 @@ export function runningStage(run: ModuleRunRecord | null | undefined): string | 
   return MODULE_STAGE_ORDER.find((stage) => run.stageStatuses?.[stage] === "running") ?? null;
 }
 
-export function describeUserInput(item: UserInputItem): string {
+// A bare text part (as reasoning items carry) shows as its text.
+export function describeUserInput(item: UserInputItem | string): string {
+  if (typeof item === "string") return item;
   switch (item.type) {
     case "text":
       return item.text ?? "";

@@ -45,7 +45,9 @@ function ComposerPaneView(props: ComposerPaneProps) {
             ))}
           </select>
         </label>
-        <span className="composer-mode-helper">{helper}</span>
+        <span className="composer-mode-helper" title={helper}>
+          {helper}
+        </span>
       </div>
       <textarea
         ref={composerRef}

@@ -44,15 +44,20 @@ export function Rail(props: RailProps) {
         </button>
       </header>
       <section className="rail-section campaign-switcher">
+        {/* "New" sits in the heading row so the selector has the rail's full width for long names. */}
         <div className="rail-section-head">
           <label className="field-label" htmlFor="campaign-select">
             Campaign
           </label>
+          <button type="button" className="button button-small" aria-expanded={props.isNewCampaignFormOpen} onClick={props.onToggleNewCampaign}>
+            New
+          </button>
         </div>
         <div className="campaign-switcher-row">
           <select
             id="campaign-select"
             className="field field-select"
+            title={selectedCampaign?.name}
             value={props.selectedCampaignId}
             disabled={campaigns.length === 0}
             onChange={(event) => props.onSelectCampaign(event.target.value)}
@@ -64,9 +69,6 @@ export function Rail(props: RailProps) {
               </option>
             ))}
           </select>
-          <button type="button" className="button button-small" aria-expanded={props.isNewCampaignFormOpen} onClick={props.onToggleNewCampaign}>
-            New
-          </button>
         </div>
         {selectedCampaign ? <p className="rail-count">{conversationCountLabel(conversations.length)}</p> : null}
         {props.isNewCampaignFormOpen ? (
@@ -113,7 +115,7 @@ export function Rail(props: RailProps) {
           {selectedCampaign ? (
             <button
               type="button"
-              className="button button-small button-quiet"
+              className="button button-small"
               aria-expanded={props.isNewConversationFormOpen}
               onClick={props.onToggleNewConversation}
             >

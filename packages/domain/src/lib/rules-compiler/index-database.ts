@@ -46,15 +46,42 @@ export function explainIndexError(error: unknown): unknown {
   return error;
 }
 
+// Closing the last connection of a WAL database checkpoints it and deletes its -wal and -shm
+// files, which the next opening must then create again: that costs a short query more than its
+// own statements. One idle connection per recently used database file keeps them, so each
+// operation's own connection opens cheaply. It never holds a transaction, so it blocks no writer
+// and no checkpoint.
+const MAX_KEPT_FILES = 4;
+const keptConnections = new Map<string, RulesIndexDatabase>();
+
+function keepWalFilesOpen(path: string): void {
+  if (keptConnections.has(path)) return;
+  if (keptConnections.size >= MAX_KEPT_FILES) {
+    const [oldestPath, oldest] = keptConnections.entries().next().value as [string, RulesIndexDatabase];
+    keptConnections.delete(oldestPath);
+    oldest.close();
+  }
+  try {
+    const keeper = new Database(path, { timeout: BUSY_TIMEOUT_MS });
+    // A first read attaches the connection to the write-ahead log.
+    keeper.pragma("user_version", { simple: true });
+    keptConnections.set(path, keeper);
+  } catch {
+    // Only a speed-up: without it every opening still works.
+  }
+}
+
 export function openIndexDb(options?: RulesIndexOptions): RulesIndexDatabase {
   mkdirSync(resolveRulesRoot(options), { recursive: true });
-  const db = new Database(resolveIndexPath(options), { timeout: BUSY_TIMEOUT_MS });
+  const path = resolveIndexPath(options);
+  const db = new Database(path, { timeout: BUSY_TIMEOUT_MS });
   try {
     ensureSchema(db);
   } catch (error) {
     db.close();
     throw explainIndexError(error);
   }
+  keepWalFilesOpen(path);
   return db;
 }
 
@@ -242,7 +269,9 @@ export function ensureSchema(db: RulesIndexDatabase): void {
   // full-text segments, which makes a compile's writes cheaper.
   if (version === 0) db.pragma(`page_size = ${PAGE_SIZE}`);
   // The index is derived data; in WAL mode synchronous NORMAL keeps it consistent and makes commits cheap.
-  db.exec("PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA synchronous = NORMAL;");
+  // The log outlives single connections (see keepWalFilesOpen), so a checkpoint that resets it
+  // also cuts it back to a bounded size after a large compile.
+  db.exec("PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA synchronous = NORMAL; PRAGMA journal_size_limit = 67108864;");
   if (version < 1) db.exec(SCHEMA_STEP_1);
   if (version < 2) db.exec(SCHEMA_STEP_2);
   if (version < 3) db.exec(SCHEMA_STEP_3);
