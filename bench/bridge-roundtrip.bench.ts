@@ -41,28 +41,25 @@ try {
     },
     [REQUESTS, WARM_UP],
   );
-  const bare = await page.evaluate(
-    async ([port, count, warmUp]) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/`);
-      await new Promise((resolve) => socket.addEventListener("open", resolve, { once: true }));
-      const once = (text: string) =>
-        new Promise<void>((resolve) => {
-          socket.addEventListener("message", () => resolve(), { once: true });
-          socket.send(text);
-        });
-      const message = JSON.stringify({ id: 1, channel: "workspace:get-default" });
-      for (let index = 0; index < warmUp; index += 1) await once(message);
-      const times: number[] = [];
-      for (let index = 0; index < count; index += 1) {
-        const started = performance.now();
-        await once(message);
-        times.push(performance.now() - started);
-      }
-      socket.close();
-      return times;
-    },
-    [echoPort, REQUESTS, WARM_UP],
-  );
+  // The page's own policy allows no other socket, so the bare echo runs from a blank page.
+  const blank = await browser.newPage();
+  // Written as text: helpers declared inside a page function would pick up the runner's name wrappers.
+  const bare = (await blank.evaluate(`(async () => {
+    const socket = new WebSocket("ws://127.0.0.1:${echoPort}/");
+    await new Promise((resolve) => socket.addEventListener("open", resolve, { once: true }));
+    const message = JSON.stringify({ id: 1, channel: "workspace:get-default" });
+    const times = [];
+    for (let index = 0; index < ${WARM_UP + REQUESTS}; index += 1) {
+      const started = performance.now();
+      await new Promise((resolve) => {
+        socket.addEventListener("message", resolve, { once: true });
+        socket.send(message);
+      });
+      if (index >= ${WARM_UP}) times.push(performance.now() - started);
+    }
+    socket.close();
+    return times;
+  })()`)) as number[];
   const bridgeSorted = [...bridge].sort((a, b) => a - b);
   const bareSorted = [...bare].sort((a, b) => a - b);
   for (const [label, fraction] of [

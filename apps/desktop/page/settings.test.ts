@@ -80,13 +80,15 @@ describe("settings, keys and sign-in", () => {
     await page.reload();
     await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Create a campaign to start using the desktop workspace.");
     const before = asked.length;
+    // The start-up's own ask about the default workspace may still be on its way.
+    const startWorkspace = await page.locator(".rail-path").textContent();
     await page.getByRole("button", { name: "Open settings" }).click();
     const workspace = join(session.campaignsDirectory, "table-workspace");
     await page.getByLabel("Workspace").fill("");
     await page.getByLabel("Workspace").pressSequentially(workspace, { delay: 15 });
     await expect.poll(() => page.locator(".rail-path").textContent(), { timeout: 5_000 }).toBe(workspace);
     await page.waitForTimeout(300);
-    expect(asked.slice(before)).toEqual([workspace]);
+    expect(asked.slice(before).filter((path) => path !== startWorkspace)).toEqual([workspace]);
   });
 
   it("signs in with an API key against the simulated runtime", async () => {

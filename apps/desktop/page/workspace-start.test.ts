@@ -1,4 +1,6 @@
 import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { ensurePageBuilt, launchChromium, startPageSession, type PageSession } from "../test-support/page-harness";
@@ -199,6 +201,44 @@ describe("workspace start-up and campaigns", () => {
     expect(stored.themePreference).toBe("system");
     expect(stored.fileTreeDisplayMode).toBe("compact");
     expect(stored.collapsedFileTreePathsByCampaign).toEqual({ [campaign.id]: ["npcs"], other: [] });
+  });
+});
+
+describe("the conversation header", () => {
+  it("undoes the last response in the conversation's own working directory, not the Workspace field's", async () => {
+    session = await startPageSession();
+    const campaign = await seedCampaign(session, "Ember Vale");
+    const { page } = session;
+    const rollbacks: Array<{ cwd: string; threadId: string }> = [];
+    await page.routeWebSocket(/./, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        const request = JSON.parse(String(message)) as { channel: string; payload: { cwd: string; threadId: string } };
+        if (request.channel === "runtime:rollback-thread") rollbacks.push(request.payload);
+        server.send(message);
+      });
+    });
+    await page.reload();
+    await settled(session);
+    await page.getByLabel("Message Quillory").fill("How cold is the ford?");
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "Undo last response" }).count(), { timeout: 10_000 }).toBe(1);
+    const [thread] = await session.request<Array<{ codexThreadId: string; codexCwd: string }>>("thread:list", { campaignId: campaign.id });
+
+    const elsewhere = await mkdtemp(join(tmpdir(), "quillory-elsewhere-"));
+    try {
+      await page.getByRole("button", { name: "Open settings" }).click();
+      await page.getByLabel("Workspace").fill(elsewhere);
+      await page.getByLabel("Workspace").press("Enter");
+      await page.getByRole("button", { name: "Close settings" }).click();
+      await expect.poll(() => page.locator(".rail-path").textContent()).toBe(elsewhere);
+      await page.getByRole("button", { name: "Undo last response" }).click();
+      await expect.poll(() => page.getByRole("status").filter({ hasText: "Restored the previous response." }).count()).toBe(1);
+      expect(rollbacks).toEqual([{ cwd: thread.codexCwd, threadId: thread.codexThreadId }]);
+      expect(thread.codexCwd).not.toBe(elsewhere);
+    } finally {
+      await rm(elsewhere, { recursive: true, force: true });
+    }
   });
 });
 

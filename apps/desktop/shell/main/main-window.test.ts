@@ -13,7 +13,7 @@ describe("main window (headless Chromium)", () => {
     for (const folder of folders) await rm(folder, { recursive: true, force: true });
   });
 
-  it("denies new windows, keeps navigation on the page's origin and quits when the window closes", async () => {
+  it("denies new windows, keeps navigation on the page's origin, opens viewers and quits with its windows", async () => {
     const base = await mkdtemp(join(tmpdir(), "quillory-window-"));
     folders.push(base);
     await writeFile(join(base, "index.html"), '<!doctype html><html><head><title>Quillory</title><script src="app.js"></script></head><body></body></html>');
@@ -43,6 +43,16 @@ describe("main window (headless Chromium)", () => {
     expect(shell.host.openWindowCount()).toBe(1);
     await expect.poll(() => [...opened].sort(), { timeout: 10_000 }).toEqual(["https://example.com/away", "https://example.org/popup"]);
     expect(shell.host.openWindowCount()).toBe(1);
+
+    // A viewer window shows a campaign HTML file; its web links leave for the system browser.
+    const campaign = (await shell.request("campaign:create", { name: "Viewer", description: "" })) as { id: string };
+    await writeFile(
+      join(base, "campaigns", campaign.id, "handouts", "letter.html"),
+      "<!doctype html><title>Letter</title><p>Dear party</p><script>setTimeout(() => { location.href = 'https://example.net/lore'; }, 300);</script>",
+    );
+    expect(await shell.request("campaign:view-file", { campaignId: campaign.id, path: "handouts/letter.html" })).toEqual({ status: "ok" });
+    expect(shell.host.openWindowCount()).toBe(2);
+    await expect.poll(() => opened.includes("https://example.net/lore"), { timeout: 10_000 }).toBe(true);
     await shell.close();
     await shell.host.closed;
     expect(shell.host.openWindowCount()).toBe(0);

@@ -157,6 +157,7 @@ export function Rail(props: RailProps) {
                   type="button"
                   className={`conversation-item${selected ? " is-selected" : ""}`}
                   aria-current={selected ? "true" : undefined}
+                  title={conversation.name}
                   onClick={() => props.onSelectConversation(conversation.id)}
                 >
                   <span className="conversation-name">{conversation.name}</span>
