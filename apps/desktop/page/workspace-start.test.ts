@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { ensurePageBuilt, launchChromium, startPageSession, type PageSession } from "../test-support/page-harness";
 
@@ -242,19 +243,68 @@ describe("the conversation header", () => {
   });
 });
 
+describe("the right-hand pane at the smallest window", () => {
+  it("floats the waiting note clear of the workbench's header actions", async () => {
+    session = await startPageSession();
+    await seedCampaign(session, "Ember Vale");
+    const { page } = session;
+    await page.reload();
+    await settled(session);
+    await page.getByLabel("Message Quillory").fill("Please trigger approval smoke now");
+    await page.getByRole("button", { name: "Send" }).click();
+    const note = page.getByRole("complementary", { name: "Actions" });
+    await expect.poll(() => note.count(), { timeout: 10_000 }).toBe(1);
+    const noteBox = await note.boundingBox();
+    for (const name of ["Order printed book", "Show file tree"]) {
+      const box = await page.getByRole("button", { name }).boundingBox();
+      expect(noteBox && box).toBeTruthy();
+      const overlaps =
+        noteBox!.x < box!.x + box!.width && box!.x < noteBox!.x + noteBox!.width && noteBox!.y < box!.y + box!.height && box!.y < noteBox!.y + noteBox!.height;
+      expect(overlaps, name).toBe(false);
+    }
+  });
+});
+
+// Serves the built page from a plain origin with no bridge script.
+async function servePlainPage(page: Page): Promise<void> {
+  const folder = await ensurePageBuilt();
+  await page.route("http://page.test/**", (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/+/, "") || "index.html";
+    const file = join(folder, path);
+    return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404, body: "Not found" });
+  });
+  await page.goto("http://page.test/index.html");
+}
+
 describe("the page without the desktop shell", () => {
+  it("shows the empty workspace in Parchment before its code runs, even on a dark system", async () => {
+    const browser = await launchChromium();
+    try {
+      const context = await browser.newContext({ viewport: { width: 1180, height: 760 }, javaScriptEnabled: false, colorScheme: "dark" });
+      const page = await context.newPage();
+      await servePlainPage(page);
+      expect(await page.title()).toBe("Quillory");
+      expect(await page.locator(".rail-brand > *").allTextContents()).toEqual(["Campaign workbench", "Quillory"]);
+      expect(await page.locator(".rail-footer .badge, .rail-footer p").allTextContents()).toEqual([
+        "Runtime offline",
+        "Checking account…",
+        "Loading Quillory workspace…",
+        "No workspace",
+        "No campaign selected",
+      ]);
+      expect(await page.locator(".workbench-empty h3").textContent()).toBe("Open a campaign document");
+      // Native controls follow the Parchment tokens, not the system's dark scheme.
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe("light");
+    } finally {
+      await browser.close();
+    }
+  });
+
   it("says the bridge is unavailable and reads nothing", async () => {
-    const folder = await ensurePageBuilt();
     const browser = await launchChromium();
     try {
       const page = await browser.newPage({ viewport: { width: 1180, height: 760 } });
-      // Serve the built page from a plain origin with no bridge script.
-      await page.route("http://page.test/**", (route) => {
-        const path = new URL(route.request().url()).pathname.replace(/^\/+/, "") || "index.html";
-        const file = join(folder, path);
-        return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404, body: "Not found" });
-      });
-      await page.goto("http://page.test/index.html");
+      await servePlainPage(page);
       await expect
         .poll(() => page.locator(".rail-status").textContent())
         .toBe("Desktop bridge is unavailable. Launch the desktop runtime to use the campaign workspace.");

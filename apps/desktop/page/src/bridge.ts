@@ -4,15 +4,7 @@
 // The bridge is looked up on every call and never cached, so each action sees the current one.
 import type { CampaignFileResult } from "@quillory/domain";
 import type { PendingRequestReplyResult, QuilloryBridge } from "@quillory/desktop";
-import type {
-  AccountReadRecord,
-  ModelRecord,
-  ModuleRunRecord,
-  RateLimitsReadRecord,
-} from "./logic/page-records";
-
-// Accepts T only when it fits U: ties a page-owned shape to the main process's record.
-type Fits<T extends U, U> = T;
+import type { AccountReadRecord, Fits, ModelRecord, ModuleRunRecord, RateLimitsReadRecord } from "./logic/page-records";
 
 /** A file write as the page reads it; the shell's result must fit it. */
 export type FileChangeResult =

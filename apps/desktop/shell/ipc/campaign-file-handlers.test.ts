@@ -31,7 +31,7 @@ describe("campaign file handlers", () => {
     folder = getCampaignDirectory(campaignId, { campaignsDirectory: base });
     // Hidden files sort first and outnumber the store's limit of 200.
     for (let index = 0; index < 210; index += 1) await put(`.quillory/codex/runs/goblin-${index}.json`, "goblin goblin");
-    for (let index = 0; index < 30; index += 1) await put(`.drafts/goblin-${index}.md`, "goblin\ngoblin");
+    for (let index = 0; index < 30; index += 1) await put(`.drafts/goblin-${index}.md`, "goblin\n".repeat(10));
     await put("assets/goblin-map.md", "goblin");
     for (let index = 0; index < 50; index += 1) await put(`npcs/goblin-${String(index).padStart(2, "0")}.md`, "goblin\nboss goblin\n");
     await put("output/pdf/goblins.pdf", "%PDF-1.4 goblin");
@@ -50,7 +50,7 @@ describe("campaign file handlers", () => {
     expect(unlimited.found).toBe(51);
   });
 
-  it("greps only editable files and cuts to the page's limit", async () => {
+  it("greps only editable files, past hidden ones that fill the store's limit, and cuts to the page's limit", async () => {
     const result = await call("campaign:grep-files", { pattern: "goblin", limit: 40 });
     const matches = result.matches as Array<{ path: string }>;
     expect(matches.length).toBeGreaterThan(0);
@@ -92,6 +92,20 @@ describe("campaign file handlers", () => {
     if (error) expect(answer).toEqual({ status: "error", error });
     expect(await readFile(join(folder, "npcs/goblin-00.md"), "utf8")).toBe(before);
     if (channel !== "campaign:view-file") expect(viewer).not.toHaveBeenCalled();
+  });
+
+  it("ignores a campaigns folder named by the page", async () => {
+    const elsewhere = await mkdtemp(join(tmpdir(), "quillory-elsewhere-"));
+    await mkdir(join(elsewhere, campaignId, "npcs"), { recursive: true });
+    await writeFile(join(elsewhere, campaignId, "npcs", "secret.md"), "not yours");
+    try {
+      const read = await call("campaign:read-file", { path: "npcs/secret.md", campaignsDirectory: elsewhere });
+      expect(read.status).toBe("error");
+      const found = await call("campaign:find-files", { query: "secret", campaignsDirectory: elsewhere });
+      expect(found.files).toEqual([]);
+    } finally {
+      await rm(elsewhere, { recursive: true, force: true });
+    }
   });
 
   it("reads, creates, updates and deletes editable files", async () => {

@@ -1,6 +1,8 @@
 // Campaign files as the desktop shows them: listings and searches of the content
 // surface, reads of visible files, changes of editable ones, and viewer windows.
+import { readdir } from "node:fs/promises";
 import {
+  compareCampaignPaths,
   createCampaignFile,
   deleteCampaignFile,
   filePathMatches,
@@ -69,6 +71,15 @@ export function surfaceExtensions(requested: unknown, allowed: readonly string[]
   return kept.length > 0 ? kept : wanted;
 }
 
+/** The campaign's top-level folders that the content surface shows, in path order. */
+async function visibleTopLevelFolders(campaignDirectory: string): Promise<string[]> {
+  const entries = await readdir(campaignDirectory, { withFileTypes: true }).catch(() => []);
+  return entries
+    .filter((entry) => entry.isDirectory() && !entry.name.startsWith(".") && entry.name !== "assets")
+    .map((entry) => entry.name)
+    .sort(compareCampaignPaths);
+}
+
 export function registerCampaignFileIpc(registry: HandlerRegistry, deps: CampaignFileIpcDependencies): void {
   const campaignsDirectory = deps.storeOptions?.campaignsDirectory;
   const withStore = <T extends PayloadRecord>(record: T) =>
@@ -124,9 +135,28 @@ export function registerCampaignFileIpc(registry: HandlerRegistry, deps: Campaig
     const result = await grepCampaignFiles(query);
     if ("error" in result) return result;
     const limit = pageLimit(record.limit);
-    const editable = result.matches.filter((match) => isDesktopEditableContentPath(match.path));
-    const matches = limit === undefined ? editable : editable.slice(0, limit);
-    return { ...result, found: matches.length, matches };
+    const wanted = limit ?? STORE_SEARCH_LIMIT;
+    let editable = result.matches.filter((match) => isDesktopEditableContentPath(match.path));
+    let { filesScanned, skippedBinaryCount } = result;
+    const crowded = result.matches.length >= STORE_SEARCH_LIMIT && editable.length < Math.min(wanted, result.matches.length);
+    if (crowded && !record.pathPrefix && !record.moduleArtifactId) {
+      // Files the desktop never shows filled the store's limit: search the visible
+      // top-level folders one by one until the page has what it asked for.
+      editable = [];
+      filesScanned = 0;
+      skippedBinaryCount = 0;
+      const folder = getCampaignDirectory(requiredText(record, "campaignId"), { campaignsDirectory });
+      for (const name of await visibleTopLevelFolders(folder)) {
+        const part = await grepCampaignFiles({ ...query, pathPrefix: name });
+        if ("error" in part) return part;
+        editable.push(...part.matches.filter((match) => isDesktopEditableContentPath(match.path)));
+        filesScanned += part.filesScanned;
+        skippedBinaryCount += part.skippedBinaryCount;
+        if (editable.length >= wanted) break;
+      }
+    }
+    const matches = editable.slice(0, wanted);
+    return { ...result, filesScanned, skippedBinaryCount, found: matches.length, matches };
   });
 
   registerHandler(registry, "campaign:read-file", async (payload) => {

@@ -25,7 +25,7 @@ describe("main window (headless Chromium)", () => {
         "  window.open('/index.html?same-origin');",
         "  window.open('javascript:alert(1)');",
         "  setTimeout(() => { location.href = 'https://example.com/away'; }, 300);",
-        "}, 1000);",
+        "}, 300);",
       ].join("\n"),
     );
     const opened: string[] = [];

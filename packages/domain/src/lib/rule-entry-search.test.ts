@@ -86,6 +86,12 @@ describe("store-level search and listing", () => {
     expect(await searchRuleEntries({ query: "druid", rulesetIds: [id] }, options)).toEqual([]);
   });
 
+  it("finds nothing for ids that name no ruleset, and reads a padded id as no ruleset in the scored search", async () => {
+    const unknown = await searchRuleEntrySummariesWithDiagnostics({ query: "grapple", rulesetIds: ["nope"] }, options);
+    expect(unknown).toMatchObject({ entries: [], total: 0, diagnostics: { totalCandidates: 0 } });
+    expect(await searchRuleEntries({ query: "grapple", rulesetIds: [` ${TOME} `] }, options)).toEqual([]);
+  });
+
   it("falls back to the files when the index cannot be opened", async () => {
     const broken = await makeFixtureLibrary();
     await writeFile(join(broken.campaignsDirectory, ".quillory-rules/index.sqlite"), "this is not a database".repeat(100));

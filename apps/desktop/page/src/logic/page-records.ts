@@ -11,7 +11,14 @@ import type {
   PinnedCard,
   SavedApiKeySummary,
 } from "@quillory/domain";
-import type { DesktopContentEntry, RuntimeStatus, TurnMode as BridgeTurnMode } from "@quillory/desktop";
+import type {
+  DesktopContentEntry,
+  DesktopPendingRequest,
+  DesktopThreadRead,
+  RuntimeStatus,
+  TurnMode as BridgeTurnMode,
+  WorkflowState,
+} from "@quillory/desktop";
 
 export type CampaignRecord = Campaign;
 export type CampaignThreadRecord = CampaignThread;
@@ -23,7 +30,7 @@ export type GrepMatchRecord = CampaignFileGrepMatch;
 export type RuntimeStatusRecord = RuntimeStatus;
 
 // Accepts T only when it fits U: ties a page-owned shape to the main process's record.
-type Fits<T extends U, U> = T;
+export type Fits<T extends U, U> = T;
 
 /** An explorer row: a listed entry, or a row the page builds from a name or content search. */
 export interface ContentEntryRecord {
@@ -209,3 +216,8 @@ export interface ModuleRunRecord {
   error?: string | null;
   [key: string]: unknown;
 }
+
+// The conversation read is narrowed above to what the views read; the shell's read must fit it.
+export type ThreadReadFits = Fits<DesktopThreadRead, ThreadReadRecord>;
+export type PendingRequestFits = Fits<DesktopPendingRequest, PendingRequestRecord>;
+export type WorkflowStateFits = Fits<WorkflowState, WorkflowStateRecord>;

@@ -34,6 +34,11 @@ describe("SRD compile sources", () => {
     expect(byUri.get("compiler://warnings")?.sections[0].content).toBe("SRD bundle has 1 unreadable document(s): Missing");
   });
 
+  it("drops blank sources without a warning", async () => {
+    const documents = await loadCanonicalSources("notes", { sourceFiles: [{ content: "" }, { title: "Nothing" }, { content: "# Kept\ntext" }] });
+    expect(documents.map((document) => [document.title, document.sourceUri])).toEqual([["1", "inline://notes/1"]]);
+  });
+
   it("falls back to the core sources without a bundle", async () => {
     const root = await mkdtemp(join(tmpdir(), "rules-no-bundle-"));
     process.chdir(root);

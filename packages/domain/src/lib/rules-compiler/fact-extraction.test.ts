@@ -82,6 +82,11 @@ describe("table facts", () => {
     ]);
   });
 
+  it("takes the subject from a class name inside a heading word", () => {
+    const document = markdown("Encounters", "## Strangers at the Gate\n| Level | Spells Known |\n| - | - |\n| 2 | 3 |");
+    expect(tableFacts(document).map((fact) => [fact.subject, fact.metric, fact.level, fact.value])).toEqual([["ranger", "spells-known", 2, 3]]);
+  });
+
   it("reads a spell table under a class heading", () => {
     const document = markdown("Spells of the Realm", "## Wizard Spells\n| Spell | Level | School |\n| - | - | - |\n| Fire Bolt | Cantrip | Evocation |\n| Shield | 1 | Abjuration |");
     const facts = tableFacts(document);

@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { existsSync } from "node:fs";
 import { mkdtemp, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createRuleEntry, createRuleset, getRulesetById, updateRuleset } from "../rules-library";
@@ -48,6 +48,26 @@ describe("index database", () => {
     expect(tables).toEqual(expect.arrayContaining(["rulesets", "documents", "spells", "rule_entries", "rule_entries_fts", "sections_fts"]));
   });
 
+
+  it.each([
+    [1, ["rule_entries", "spells"]],
+    [3, []],
+  ])("from user_version %i runs only the later schema steps", async (version, recreated) => {
+    const options = await library();
+    let db = openIndexDb(options);
+    db.exec("DROP TABLE spells; DROP TABLE rule_entries;");
+    db.pragma(`user_version = ${version}`);
+    db.close();
+    db = openIndexDb(options);
+    const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('spells', 'rule_entries') ORDER BY name").pluck().all();
+    const current = db.pragma("user_version", { simple: true });
+    db.close();
+    expect([names, current]).toEqual([recreated, 3]);
+  });
+
+  it("places the index of the campaigns directory \"~\" in the home folder", () => {
+    expect(resolveIndexPath({ campaignsDirectory: "~" })).toBe(join(homedir(), ".quillory-rules", "index.sqlite"));
+  });
 
   it("turns a lock held by another process into a clear error", async () => {
     const options = await library();

@@ -38,9 +38,9 @@ function citation(rulesetId: string, entryId: string | null): { citationUri?: st
   return entryId ? { citationUri: buildRuleReferenceUri(rulesetId, entryId) } : {};
 }
 
-/** A LIKE pattern that contains the text literally: %, _ and the escape character are escaped. */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+/** ASCII letters lower-cased, as SQLite's own lower() does: the two sides of a containment test fold alike. */
+export function asciiLowerCase(text: string): string {
+  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
 interface TableRow {
@@ -114,10 +114,13 @@ export async function searchRulesCorpusForRulesets(request: RulesCorpusSearchReq
       const rows = db
         .prepare(
           "SELECT ruleset_id, entry_id, subject, metric, level, value_num, value_text, source_excerpt FROM facts " +
-            `WHERE ruleset_id IN (${scope}) AND (subject_norm LIKE ? ESCAPE '\\' OR metric_norm LIKE ? ESCAPE '\\' OR source_excerpt LIKE ? ESCAPE '\\') ` +
+            // Containment without regard to ASCII case, as a LIKE "%text%" would test it, but with no
+            // pattern: the query's own characters mean nothing, and its length is not bounded by
+            // SQLite's limit on LIKE patterns. The normalised columns are lower-case already.
+            `WHERE ruleset_id IN (${scope}) AND (instr(subject_norm, ?) > 0 OR instr(metric_norm, ?) > 0 OR instr(lower(source_excerpt), ?) > 0) ` +
             "ORDER BY confidence DESC LIMIT ?",
         )
-        .all(...ids, likeContains(normalizeText(request.query)), likeContains(normalizeMetric(request.query)), likeContains(request.query), limit) as FactRow[];
+        .all(...ids, normalizeText(request.query), normalizeMetric(request.query), asciiLowerCase(request.query), limit) as FactRow[];
       for (const row of rows) {
         const value =
           typeof row.value_num === "number" && Number.isFinite(row.value_num) ? formatFactNumber(row.value_num) : row.value_text ? row.value_text : "n/a";

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { searchRulesCorpus, searchRulesCorpusAcrossRulesets, likeContains } from "./corpus-search";
+import { searchRulesCorpus, searchRulesCorpusAcrossRulesets } from "./corpus-search";
 import { getRulesCorpusTree } from "./corpus-tree";
 import { buildRulesFactAnswer } from "./fact-answer";
 import { formatMetric, parseIntentFromQuery } from "./fact-intent";
@@ -21,7 +21,6 @@ describe("query texts", () => {
     [Array.from({ length: 30 }, (_, i) => `w${i}`).join(" "), Array.from({ length: 10 }, (_, i) => `"w${i}"*`).join(" OR ")],
   ])("toFtsQuery(%j)", (text, expected) => expect(toFtsQuery(text)).toBe(expected));
 
-  it("escapes LIKE patterns", () => expect(likeContains("50%_\\")).toBe("%50\\%\\_\\\\%"));
 
   it.each([
     ["How many cantrips does a 3rd level wizard know?", { subject: "wizard", metric: "cantrips-known", level: 3, questionType: "fact" }],
@@ -121,6 +120,14 @@ describe("fact query", () => {
     ]);
   });
 
+  it("matches a spell-list question under the normalised metric, and cites nothing for a stop-word question", async () => {
+    const list = await queryRulesFactsAcrossRulesets({ rulesetIds: ["srd-5.1"], queryText: "bard spell list", ...options });
+    expect(list.intent).toEqual({ subject: "bard", metric: "class-spell-list", questionType: "fact" });
+    expect(list.topMatch?.fact).toMatchObject({ subject: "bard", metric: "class-spell-list", value: "Bard spell list" });
+    const stopWords = await queryRulesFactsAcrossRulesets({ rulesetIds: [TOME], queryText: "what is a", ...options });
+    expect([stopWords.matched, stopWords.closestCitations]).toEqual([false, []]);
+  });
+
   it("warns without rulesets and reads an explicit level 0", async () => {
     const empty = await queryRulesFactsAcrossRulesets({ rulesetIds: ["  "], queryText: "anything", ...options });
     expect(empty).toEqual({ matched: false, rulesetId: "", intent: {}, matches: [], closestCitations: [], warnings: ["No rulesets were provided for fact lookup."] });
@@ -184,9 +191,26 @@ describe("corpus search", () => {
     expect(typeof buildRulesFactAnswer(facts).text).toBe("string");
   });
 
-  it("reads LIKE wildcards literally", async () => {
-    const result = await searchRulesCorpus({ rulesetId: TOME, query: "dr_id %", filters: { kinds: ["fact"] }, ...options });
-    expect(result.items).toEqual([]);
+  it("tests facts against the whole query", async () => {
+    const bySubject = await searchRulesCorpus({ rulesetId: "srd-5.1", query: "wizard", filters: { kinds: ["fact"] }, ...options });
+    expect(bySubject.items.length).toBeGreaterThan(0);
+    expect(bySubject.items.every((item) => item.title.startsWith("Wizard "))).toBe(true);
+    expect(await searchRulesCorpus({ rulesetId: "srd-5.1", query: "wizard spell slots", filters: { kinds: ["fact"] }, ...options })).toEqual({ items: [] });
+  });
+
+  it("titles a table without caption and headers", async () => {
+    const fresh = await makeFixtureLibrary();
+    await createRuleEntry(TOME, { id: "hoard", title: "Hoard", content: "| |\n| - |\n| wyrmgold |" }, fresh);
+    const { items } = await searchRulesCorpus({ rulesetId: TOME, query: "wyrmgold", filters: { kinds: ["table"] }, ...fresh });
+    expect(items).toEqual([{ kind: "table", title: "Rules Table", snippet: "", citationUri: "quillory://rules/tome/hoard", rulesetId: TOME, sourceBookCode: "TOM" }]);
+  });
+
+  it("reads wildcard characters literally and takes a query of any length", async () => {
+    const facts = (query: string) => searchRulesCorpus({ rulesetId: TOME, query, filters: { kinds: ["fact"] }, ...options });
+    expect((await facts("dr_id %")).items).toEqual([]);
+    expect((await facts("ENTANGLE")).items.map((item) => item.snippet)).toContain("Entangle \u2014 (Spell | Level | School) Entangle | 1 | Conjuration");
+    // Longer than SQLite accepts as a LIKE pattern.
+    expect((await facts("dragon ".repeat(9000))).items).toEqual([]);
   });
 
   it("survives a few thousand random queries", async () => {
