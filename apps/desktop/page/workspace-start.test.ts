@@ -238,7 +238,7 @@ describe("the conversation header", () => {
       expect(rollbacks).toEqual([{ cwd: thread.codexCwd, threadId: thread.codexThreadId }]);
       expect(thread.codexCwd).not.toBe(elsewhere);
     } finally {
-      await rm(elsewhere, { recursive: true, force: true });
+      await rm(elsewhere, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     }
   });
 });

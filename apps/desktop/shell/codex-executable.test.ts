@@ -12,7 +12,7 @@ describe("resolveCodexExecutable on Linux folders", () => {
     home = join(root, "home");
     await mkdir(home);
   });
-  afterEach(() => rm(root, { recursive: true, force: true }));
+  afterEach(() => rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
 
   async function program(folder: string, mode = 0o755) {
     await mkdir(join(root, folder), { recursive: true });

@@ -16,7 +16,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const backend of backends) backend.client.close();
   backends = [];
-  await rm(directory, { recursive: true, force: true });
+  await rm(directory, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 const serverRequest = (id: number | string, method: string, params: Record<string, unknown> = { threadId: "t1" }) => ({

@@ -16,7 +16,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const client of clients) client.close();
   clients = [];
-  await rm(directory, { recursive: true, force: true });
+  await rm(directory, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 async function fakeClient(scenario: FakeAppServerScenario) {

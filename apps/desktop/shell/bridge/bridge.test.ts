@@ -67,7 +67,7 @@ describe("bridge in the page (headless Chromium)", () => {
   afterAll(async () => {
     await browser?.close();
     await shell?.close();
-    await rm(base, { recursive: true, force: true });
+    await rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   it("installs a frozen quillory object with every operation in order", async () => {

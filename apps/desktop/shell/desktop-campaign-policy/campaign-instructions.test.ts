@@ -66,7 +66,7 @@ beforeEach(async () => {
   options = { campaignsDirectory: root };
 });
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 function thread(campaignId: string, extra: Partial<CampaignThread> = {}): CampaignThread {

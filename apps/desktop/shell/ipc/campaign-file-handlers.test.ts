@@ -37,7 +37,7 @@ describe("campaign file handlers", () => {
     await put("output/pdf/goblins.pdf", "%PDF-1.4 goblin");
   });
 
-  afterAll(() => rm(base, { recursive: true, force: true }));
+  afterAll(() => rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
 
   it("finds visible files although hidden matches come first, and counts what it answers", async () => {
     const result = await call("campaign:find-files", { query: "goblin", limit: 40 });
@@ -104,7 +104,7 @@ describe("campaign file handlers", () => {
       const found = await call("campaign:find-files", { query: "secret", campaignsDirectory: elsewhere });
       expect(found.files).toEqual([]);
     } finally {
-      await rm(elsewhere, { recursive: true, force: true });
+      await rm(elsewhere, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     }
   });
 

@@ -60,7 +60,7 @@ describe("rules handlers over the rules index", () => {
     call = rulesRegistry(false, base);
     campaignId = (await createCampaign("Rules Test", "", { campaignsDirectory: base })).id;
   });
-  afterAll(() => rm(base, { recursive: true, force: true }));
+  afterAll(() => rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
 
   it("searches the campaign's active rules and cites them", async () => {
     const answer = await call("rules:search", { campaignId, query: "opportunity attack", limit: 5 });

@@ -38,7 +38,7 @@ describe("conversation binding, turns and replies (simulated backend)", () => {
 
   afterAll(async () => {
     await shell?.close();
-    await rm(base, { recursive: true, force: true });
+    await rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   const store = () => ({ campaignsDirectory });

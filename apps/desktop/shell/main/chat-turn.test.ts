@@ -58,7 +58,7 @@ describe("a chat turn through the bridge (real codex app-server)", () => {
     await browser?.close();
     await shell?.close();
     await codex?.cleanup();
-    await rm(base, { recursive: true, force: true });
+    await rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   async function readUntil(threadId: string, done: (read: PageThreadRead) => boolean): Promise<PageThreadRead> {

@@ -10,7 +10,7 @@ import { startDesktopShell } from "./start-shell";
 describe("main window (headless Chromium)", () => {
   const folders: string[] = [];
   afterAll(async () => {
-    for (const folder of folders) await rm(folder, { recursive: true, force: true });
+    for (const folder of folders) await rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   it("denies new windows, keeps navigation on the page's origin, opens viewers and quits with its windows", async () => {

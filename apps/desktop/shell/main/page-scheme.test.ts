@@ -23,7 +23,7 @@ describe("page scheme handler", () => {
     handler = createPageSchemeHandler(root);
   });
 
-  afterAll(() => rm(base, { recursive: true, force: true }));
+  afterAll(() => rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
 
   // Paths as the URL parser gives them: dot segments already resolved, escapes kept.
   it.each([

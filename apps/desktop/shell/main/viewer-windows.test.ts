@@ -68,7 +68,7 @@ describe("viewer windows", () => {
     await symlink(join(base, "outside.html"), join(folder, "handouts", "escape.html"));
   });
 
-  afterAll(() => rm(base, { recursive: true, force: true }));
+  afterAll(() => rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
 
   const open = (path: string, platform: DesktopPlatform, openPath = vi.fn(async () => undefined)) =>
     openDesktopViewerWindow({ campaignId, path }, { platform, iconPath: "/icon.png", storeOptions: { campaignsDirectory: base }, openPath });

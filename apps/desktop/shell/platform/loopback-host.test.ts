@@ -65,7 +65,7 @@ describe("loopback host", () => {
 
   afterAll(async () => {
     await host.quit();
-    await rm(root, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   it("serves the page with the bridge script first once the cookie is held", async () => {

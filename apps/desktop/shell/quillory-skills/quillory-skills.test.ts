@@ -20,7 +20,7 @@ describe("built-in skills", () => {
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), "quillory-skills-"));
   });
-  afterEach(() => rm(root, { recursive: true, force: true }));
+  afterEach(() => rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
 
   it.each([
     ["no skill", [] as Array<[string, boolean]>],

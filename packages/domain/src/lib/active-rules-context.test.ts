@@ -20,7 +20,7 @@ beforeEach(async () => {
   options = { campaignsDirectory: root };
 });
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 async function writeCampaign(id: string, rules?: unknown): Promise<void> {

@@ -27,7 +27,7 @@ beforeEach(async () => {
   options = { campaignsDirectory: root };
 });
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 async function writeEntryFile(rulesetId: string, relativePath: string, text: string): Promise<void> {

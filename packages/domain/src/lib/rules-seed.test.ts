@@ -88,7 +88,7 @@ describe("rules bundles", () => {
   });
   afterEach(async () => {
     process.chdir(startCwd);
-    await rm(work, { recursive: true, force: true });
+    await rm(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   async function writeManifest(documents: unknown): Promise<void> {
