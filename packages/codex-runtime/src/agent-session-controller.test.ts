@@ -201,15 +201,25 @@ describe("AgentSessionController over the real codex app-server", () => {
       withRuntime(async (runtime) => {
         const backend = runtime.createBackend();
         const controller = new AgentSessionController(backend);
-        await controller.readAccount();
-        const firstPid = backend.client.pid;
-        expect(firstPid).toBeTypeOf("number");
-        // Stopped first, so the request is surely written and surely unanswered.
-        process.kill(firstPid as number, "SIGSTOP");
-        const inFlight = controller.listThreads();
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        process.kill(firstPid as number, "SIGKILL");
-        await expect(inFlight).rejects.toThrow(APP_SERVER_EXITED);
+        let firstPid: number | undefined;
+        let outcome = "";
+        // Stopped first, so the request is written and unanswered; on a loaded machine the
+        // runtime can still answer before the stop lands, so the kill is tried a few times.
+        for (let attempt = 0; attempt < 5 && outcome !== APP_SERVER_EXITED; attempt += 1) {
+          await controller.readAccount();
+          firstPid = backend.client.pid;
+          expect(firstPid).toBeTypeOf("number");
+          process.kill(firstPid as number, "SIGSTOP");
+          const inFlight = controller.listThreads();
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          process.kill(firstPid as number, "SIGKILL");
+          outcome = await inFlight.then(
+            () => "answered",
+            (error: Error) => error.message,
+          );
+          while (backend.client.isRunning()) await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        expect(outcome).toBe(APP_SERVER_EXITED);
         expect(controller.status().connected).toBe(false);
         await expect(controller.listThreads()).resolves.toMatchObject({ data: [] });
         expect(controller.status().connected).toBe(true);
