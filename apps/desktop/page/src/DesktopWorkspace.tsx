@@ -41,14 +41,23 @@ import {
 import { readWorkspaceUiState, writeWorkspaceUiState, type WorkspaceUiState } from "./logic/workspace-ui-state";
 import { decideActiveTurnId, reduceAgentEvent, removePendingRequest } from "./logic/thread-fold";
 import { conversationNameFromMessage, DEFAULT_NEW_FILE_PATH, interpretComposerText, RULES_PREFIX } from "./logic/composer-commands";
-import { createNewDraft, isDraftDirty, isManagedArtifact, readFrontmatterMeta, READ_WINDOW_LINES, type DocumentDraft } from "./logic/document-draft";
+import {
+  createNewDraft,
+  draftDisplayPath,
+  hasUnsavedEdits,
+  isDraftDirty,
+  isManagedArtifact,
+  readFrontmatterMeta,
+  READ_WINDOW_LINES,
+  type DocumentDraft,
+} from "./logic/document-draft";
 import { Rail } from "./views/Rail";
 import { conversationSummary, Timeline } from "./views/Timeline";
 import { ActionTray, type RequestDrafts } from "./views/ActionTray";
 import { ComposerPane, MODULE_UNAVAILABLE_TITLE } from "./views/ComposerPane";
 import { DocumentWorkbench } from "./views/DocumentWorkbench";
 import { FileExplorer } from "./views/FileExplorer";
-import { RuleReferenceOverlay, SettingsOverlay, SignInOverlay, type RuleLookup } from "./views/Overlays";
+import { DiscardDraftOverlay, RuleReferenceOverlay, SettingsOverlay, SignInOverlay, type RuleLookup } from "./views/Overlays";
 import type { RuleCitation } from "./markdown/MarkdownContent";
 
 const DEFAULT_SETTINGS: DesktopSettingsRecord = {
@@ -200,6 +209,7 @@ export function DesktopWorkspace() {
   const [refreshTick, setRefreshTick] = useState(0);
   const [uiRestored, setUiRestored] = useState(false);
   const [ruleLookup, setRuleLookup] = useState<RuleLookup | null>(null);
+  const [discardPrompt, setDiscardPrompt] = useState<{ path: string; proceed: () => void } | null>(null);
 
   const rememberedUiState = useRef<WorkspaceUiState | null>(null);
   const composerRef = useRef<HTMLTextAreaElement | null>(null);
@@ -807,13 +817,49 @@ export function DesktopWorkspace() {
   }, [openFilePath, selectedCampaignId]);
 
   // ---- Actions ----
-  const openDocument = useCallback((path: string, mode: DocumentViewMode) => {
-    const clean = stripFragment(path);
-    setHighlightedFilePath(clean);
-    setOpenFilePath(clean);
-    setDocumentViewMode(mode);
-    setIsFileTreeOpen(!isNarrowWindow());
+  // An action that would replace or drop a draft holding the user's edits asks first. Opening
+  // the draft's own path keeps the draft, so that never asks.
+  const unlessDraftWouldBeLost = useCallback((proceed: () => void, keptForPath?: string) => {
+    const draft = live.current.documentDraft;
+    const kept = keptForPath !== undefined && draft?.path === keptForPath && draft.campaignId === live.current.selectedCampaignId;
+    if (!hasUnsavedEdits(draft) || kept) {
+      proceed();
+      return;
+    }
+    setDiscardPrompt({ path: draftDisplayPath(draft), proceed });
   }, []);
+
+  const keepEditingDraft = useCallback(() => {
+    setDiscardPrompt(null);
+    const draft = live.current.documentDraft;
+    // A draft hidden by a closed document comes back into view, so the user can get on with it.
+    if (draft && stripFragment(openFilePath ?? "") !== draft.path) {
+      setHighlightedFilePath(draft.path);
+      setOpenFilePath(draft.path);
+      setDocumentViewMode("edit");
+    }
+  }, [openFilePath]);
+
+  const discardDraft = useCallback(() => {
+    const prompt = discardPrompt;
+    setDiscardPrompt(null);
+    // Dropped now rather than when the next document arrives, so a discarded text never returns.
+    setDocumentDraft(null);
+    prompt?.proceed();
+  }, [discardPrompt]);
+
+  const openDocument = useCallback(
+    (path: string, mode: DocumentViewMode) => {
+      const clean = stripFragment(path);
+      unlessDraftWouldBeLost(() => {
+        setHighlightedFilePath(clean);
+        setOpenFilePath(clean);
+        setDocumentViewMode(mode);
+        setIsFileTreeOpen(!isNarrowWindow());
+      }, clean);
+    },
+    [unlessDraftWouldBeLost],
+  );
   const previewFile = useCallback((path: string) => openDocument(path, "preview"), [openDocument]);
   const editFile = useCallback((path: string) => openDocument(path, "edit"), [openDocument]);
 
@@ -974,19 +1020,25 @@ export function DesktopWorkspace() {
     });
   }, [runBusy, refreshArtifacts, refreshFileList]);
 
-  const selectCampaign = useCallback((id: string) => {
-    setSelectedCampaignId(id);
-    setSelectedConversationId(null);
-    setHighlightedFilePath(null);
-    setOpenFilePath(null);
-    setDocumentDraft(null);
-    setThreadRead(null);
-    setModuleRun(null);
-    setActiveTurnId(null);
-    setFileQuery("");
-    setFileListMode("list");
-    setIsNewConversationFormOpen(false);
-  }, []);
+  const selectCampaign = useCallback(
+    (id: string) => {
+      if (id === live.current.selectedCampaignId) return;
+      unlessDraftWouldBeLost(() => {
+        setSelectedCampaignId(id);
+        setSelectedConversationId(null);
+        setHighlightedFilePath(null);
+        setOpenFilePath(null);
+        setDocumentDraft(null);
+        setThreadRead(null);
+        setModuleRun(null);
+        setActiveTurnId(null);
+        setFileQuery("");
+        setFileListMode("list");
+        setIsNewConversationFormOpen(false);
+      });
+    },
+    [unlessDraftWouldBeLost],
+  );
 
   const selectConversation = useCallback((id: string) => {
     if (id !== live.current.selectedConversationId) {
@@ -1004,17 +1056,20 @@ export function DesktopWorkspace() {
       setErrorMessage("Campaign name is required.");
       return;
     }
-    void runBusy("Creating campaign", async (bridge) => {
-      const created = await bridge.createCampaign(name, newCampaignDescription.trim());
-      await refreshCampaigns(created.id);
-      setIsNewCampaignFormOpen(false);
-      setNewCampaignName("");
-      setNewCampaignDescription("");
-      setHighlightedFilePath(null);
-      setOpenFilePath(null);
-      return `Created campaign ${created.name}.`;
+    // The new campaign is selected at once, which drops the open draft.
+    unlessDraftWouldBeLost(() => {
+      void runBusy("Creating campaign", async (bridge) => {
+        const created = await bridge.createCampaign(name, newCampaignDescription.trim());
+        await refreshCampaigns(created.id);
+        setIsNewCampaignFormOpen(false);
+        setNewCampaignName("");
+        setNewCampaignDescription("");
+        setHighlightedFilePath(null);
+        setOpenFilePath(null);
+        return `Created campaign ${created.name}.`;
+      });
     });
-  }, [newCampaignName, newCampaignDescription, runBusy, refreshCampaigns]);
+  }, [newCampaignName, newCampaignDescription, runBusy, refreshCampaigns, unlessDraftWouldBeLost]);
 
   const submitNewConversation = useCallback(() => {
     const name = newConversationName.trim();
@@ -1096,9 +1151,11 @@ export function DesktopWorkspace() {
     const intent = interpretComposerText(composerText, turnMode);
     if (intent.kind === "nothing") return;
     if (intent.kind === "new-file") {
-      openNewFileDraft(intent.path, intent.content);
-      setComposerText("");
-      setNoticeMessage(`Opened a new file draft for ${intent.path}.`);
+      unlessDraftWouldBeLost(() => {
+        openNewFileDraft(intent.path, intent.content);
+        setComposerText("");
+        setNoticeMessage(`Opened a new file draft for ${intent.path}.`);
+      });
       return;
     }
     if (intent.kind === "module") {
@@ -1108,7 +1165,7 @@ export function DesktopWorkspace() {
       return;
     }
     sendMessage(intent.message);
-  }, [composerText, turnMode, openNewFileDraft, sendMessage]);
+  }, [composerText, turnMode, openNewFileDraft, sendMessage, unlessDraftWouldBeLost]);
 
   const seedRules = useCallback(() => {
     setComposerText((text) => (text.trim() ? text : RULES_PREFIX));
@@ -1614,7 +1671,7 @@ export function DesktopWorkspace() {
               activePath={activeFilePath}
               busy={busy}
               onDisplayModeChange={setFileTreeDisplayMode}
-              onNewFile={() => openNewFileDraft()}
+              onNewFile={() => unlessDraftWouldBeLost(() => openNewFileDraft())}
               onClose={() => setIsFileTreeOpen(false)}
               onQueryChange={setFileQuery}
               onSearch={searchCampaignFiles}
@@ -1688,6 +1745,7 @@ export function DesktopWorkspace() {
         />
       ) : null}
       {ruleLookup ? <RuleReferenceOverlay lookup={ruleLookup} onClose={() => setRuleLookup(null)} /> : null}
+      {discardPrompt ? <DiscardDraftOverlay path={discardPrompt.path} onKeepEditing={keepEditingDraft} onDiscard={discardDraft} /> : null}
       {!hasBridge ? (
         <p className="browser-hint" role="note">
           Desktop bridge is unavailable in browser-only mode. Launch the app through the desktop shell for the full workspace experience.

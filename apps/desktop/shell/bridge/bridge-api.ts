@@ -51,6 +51,8 @@ export interface RuntimeStatus {
   cwd: string;
   initialize: unknown | null;
   codexInstallation: CodexInstallationStatus;
+  /** Why the status counts as disconnected, when the runtime did not answer in time. */
+  error?: string;
 }
 
 export interface CampaignFileListing {

@@ -33,30 +33,45 @@ describe("campaign file handlers", () => {
     for (let index = 0; index < 210; index += 1) await put(`.quillory/codex/runs/goblin-${index}.json`, "goblin goblin");
     for (let index = 0; index < 30; index += 1) await put(`.drafts/goblin-${index}.md`, "goblin\n".repeat(10));
     await put("assets/goblin-map.md", "goblin");
+    // Hidden and asset folders inside a visible folder also sort before its visible files.
+    for (let index = 0; index < 210; index += 1) await put(`npcs/.drafts/goblin-${index}.md`, "goblin");
+    for (let index = 0; index < 5; index += 1) await put(`npcs/assets/goblin-${index}.md`, "goblin");
     for (let index = 0; index < 50; index += 1) await put(`npcs/goblin-${String(index).padStart(2, "0")}.md`, "goblin\nboss goblin\n");
+    await put("goblin-notes.md", "goblin");
     await put("output/pdf/goblins.pdf", "%PDF-1.4 goblin");
   });
+
+  const onSurface = (path: string) => !path.split("/").some((segment) => segment.startsWith(".") || segment === "assets");
 
   afterAll(() => rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
 
   it("finds visible files although hidden matches come first, and counts what it answers", async () => {
     const result = await call("campaign:find-files", { query: "goblin", limit: 40 });
-    const files = result.files as Array<{ path: string }>;
+    const files = (result.files as Array<{ path: string }>).map((file) => file.path);
     expect(files).toHaveLength(40);
     expect(result.found).toBe(40);
-    expect(files.every((file) => file.path.startsWith("npcs/"))).toBe(true);
+    expect(files.every(onSurface)).toBe(true);
+    expect(files[0]).toBe("goblin-notes.md");
     const unlimited = await call("campaign:find-files", { query: "goblin" });
-    expect((unlimited.files as Array<{ path: string }>).map((file) => file.path)).toContain("output/pdf/goblins.pdf");
-    expect(unlimited.found).toBe(51);
+    const all = (unlimited.files as Array<{ path: string }>).map((file) => file.path);
+    expect(all).toEqual(expect.arrayContaining(["goblin-notes.md", "output/pdf/goblins.pdf"]));
+    expect(unlimited.found).toBe(52);
+    expect(all.every(onSurface)).toBe(true);
   });
 
-  it("greps only editable files, past hidden ones that fill the store's limit, and cuts to the page's limit", async () => {
-    const result = await call("campaign:grep-files", { pattern: "goblin", limit: 40 });
-    const matches = result.matches as Array<{ path: string }>;
-    expect(matches.length).toBeGreaterThan(0);
-    expect(matches.length).toBeLessThanOrEqual(40);
-    expect(result.found).toBe(matches.length);
-    expect(matches.every((match) => match.path.startsWith("npcs/") && match.path.endsWith(".md"))).toBe(true);
+  it("greps only editable files, past hidden and asset files that would fill the store's limit, root files included", async () => {
+    const limited = await call("campaign:grep-files", { pattern: "goblin", limit: 40 });
+    const matches = limited.matches as Array<{ path: string }>;
+    expect(matches).toHaveLength(40);
+    expect(limited.found).toBe(40);
+    const unlimited = await call("campaign:grep-files", { pattern: "goblin" });
+    const paths = (unlimited.matches as Array<{ path: string }>).map((match) => match.path);
+    // Two lines in each of the 50 visible NPC files, one in the root notes.
+    expect(unlimited.found).toBe(101);
+    expect(paths).toHaveLength(101);
+    expect(paths[0]).toBe("goblin-notes.md");
+    expect(paths.every((path) => onSurface(path) && path.endsWith(".md"))).toBe(true);
+    expect(unlimited.filesScanned).toBe(51);
   });
 
   it.each([

@@ -1,31 +1,27 @@
 // Campaign files as the desktop shows them: listings and searches of the content
 // surface, reads of visible files, changes of editable ones, and viewer windows.
-import { readdir } from "node:fs/promises";
 import {
-  compareCampaignPaths,
   createCampaignFile,
   deleteCampaignFile,
-  filePathMatches,
-  getCampaignDirectory,
+  findCampaignFiles,
   grepCampaignFiles,
   moveCampaignFile,
-  normalizeExtensions,
-  normalizePathPrefix,
   readCampaignFile,
-  resolveFileScope,
-  statRegularFiles,
   updateCampaignFile,
   type CampaignFileCreateInput,
   type CampaignFileDeleteInput,
+  type CampaignFileFindQuery,
   type CampaignFileGrepQuery,
   type CampaignFileMoveInput,
-  type CampaignFileUpdateInput,
   type CampaignFileReadQuery,
+  type CampaignFileSearchSurface,
+  type CampaignFileUpdateInput,
   type StoreOptions,
 } from "@quillory/domain";
 import type { CampaignFileListing, DesktopViewerResult } from "../bridge/bridge-api";
 import {
-  DESKTOP_EDITABLE_CONTENT_EXTENSIONS,
+  filterDesktopVisibleFiles,
+  filterDesktopVisibleMatches,
   getDesktopEditablePathPolicyError,
   getDesktopPathPolicyError,
   isDesktopEditableContentPath,
@@ -54,31 +50,21 @@ export function pageLimit(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) ? Math.max(1, Math.trunc(value)) : undefined;
 }
 
-/**
- * Narrows a search to the surface's extensions so that files the desktop never shows
- * (the run files under .quillory, images) do not use up the store's result limit.
- */
-export function surfaceExtensions(requested: unknown, allowed: readonly string[]): string[] {
-  if (!Array.isArray(requested) || requested.length === 0) return [...allowed];
-  const wanted = requested
-    .filter((entry): entry is string => typeof entry === "string" && entry.trim() !== "")
-    .map((entry) => {
-      const cleaned = entry.trim().toLowerCase();
-      return cleaned.startsWith(".") ? cleaned : `.${cleaned}`;
-    });
-  const kept = wanted.filter((entry) => allowed.includes(entry));
-  // Nothing the surface shows was asked for: keep the page's list and let the filter below answer.
-  return kept.length > 0 ? kept : wanted;
+function cutToPageLimit<T>(entries: T[], limit: unknown): T[] {
+  const cut = pageLimit(limit);
+  return cut === undefined ? entries : entries.slice(0, cut);
 }
 
-/** The campaign's top-level folders that the content surface shows, in path order. */
-async function visibleTopLevelFolders(campaignDirectory: string): Promise<string[]> {
-  const entries = await readdir(campaignDirectory, { withFileTypes: true }).catch(() => []);
-  return entries
-    .filter((entry) => entry.isDirectory() && !entry.name.startsWith(".") && entry.name !== "assets")
-    .map((entry) => entry.name)
-    .sort(compareCampaignPaths);
-}
+// The surface applies while the store walks, so files the desktop never shows (the run
+// files under .quillory, drafts in hidden folders, assets) take none of the store's 200 slots.
+const VISIBLE_SEARCH_SURFACE: CampaignFileSearchSurface = {
+  walk: walkDesktopVisibleContentFiles,
+  includePath: isDesktopVisibleContentPath,
+};
+const EDITABLE_SEARCH_SURFACE: CampaignFileSearchSurface = {
+  walk: walkDesktopVisibleContentFiles,
+  includePath: isDesktopEditableContentPath,
+};
 
 export function registerCampaignFileIpc(registry: HandlerRegistry, deps: CampaignFileIpcDependencies): void {
   const campaignsDirectory = deps.storeOptions?.campaignsDirectory;
@@ -97,66 +83,20 @@ export function registerCampaignFileIpc(registry: HandlerRegistry, deps: Campaig
     };
   });
 
-  // The name search walks only the content surface, so hidden files never use up the
-  // store's limit of 200 and crowd visible ones out.
   registerHandler(registry, "campaign:find-files", async (payload) => {
     const record = payloadRecord(payload);
-    const campaignId = requiredText(record, "campaignId");
-    const options = { campaignsDirectory };
-    const campaignDirectory = getCampaignDirectory(campaignId, options);
-    const prefix = normalizePathPrefix(campaignDirectory, record.pathPrefix);
-    if (prefix === undefined) return { error: INVALID_PATH_PREFIX };
-    const test = {
-      prefix,
-      query: typeof record.query === "string" ? record.query.trim().toLowerCase() : "",
-      extensions: normalizeExtensions(record.extensions),
-    };
-    const { scope, warning, modulePaths } = await resolveFileScope(campaignId, record.moduleArtifactId, options);
-    const candidates = modulePaths
-      ? modulePaths.filter((path) => isDesktopVisibleContentPath(path))
-      : await walkDesktopVisibleContentFiles(campaignDirectory);
-    const limit = Math.min(pageLimit(record.limit) ?? STORE_SEARCH_LIMIT, STORE_SEARCH_LIMIT);
-    const chosen: string[] = [];
-    for (const path of candidates) {
-      if (chosen.length >= limit) break;
-      if (filePathMatches(path, test)) chosen.push(path);
-    }
-    const files = await statRegularFiles(campaignDirectory, chosen);
-    return { found: files.length, scope, ...(warning ? { warning } : {}), files };
+    const result = await findCampaignFiles({ ...withStore(record), limit: STORE_SEARCH_LIMIT } as unknown as CampaignFileFindQuery, VISIBLE_SEARCH_SURFACE);
+    if ("error" in result) return result;
+    const files = cutToPageLimit(filterDesktopVisibleFiles(result.files), record.limit);
+    return { ...result, found: files.length, files };
   });
 
   registerHandler(registry, "campaign:grep-files", async (payload) => {
     const record = payloadRecord(payload);
-    const query = {
-      ...withStore(record),
-      extensions: surfaceExtensions(record.extensions, DESKTOP_EDITABLE_CONTENT_EXTENSIONS),
-      limit: STORE_SEARCH_LIMIT,
-    } as unknown as CampaignFileGrepQuery;
-    const result = await grepCampaignFiles(query);
+    const result = await grepCampaignFiles({ ...withStore(record), limit: STORE_SEARCH_LIMIT } as unknown as CampaignFileGrepQuery, EDITABLE_SEARCH_SURFACE);
     if ("error" in result) return result;
-    const limit = pageLimit(record.limit);
-    const wanted = limit ?? STORE_SEARCH_LIMIT;
-    let editable = result.matches.filter((match) => isDesktopEditableContentPath(match.path));
-    let { filesScanned, skippedBinaryCount } = result;
-    const crowded = result.matches.length >= STORE_SEARCH_LIMIT && editable.length < Math.min(wanted, result.matches.length);
-    if (crowded && !record.pathPrefix && !record.moduleArtifactId) {
-      // Files the desktop never shows filled the store's limit: search the visible
-      // top-level folders one by one until the page has what it asked for.
-      editable = [];
-      filesScanned = 0;
-      skippedBinaryCount = 0;
-      const folder = getCampaignDirectory(requiredText(record, "campaignId"), { campaignsDirectory });
-      for (const name of await visibleTopLevelFolders(folder)) {
-        const part = await grepCampaignFiles({ ...query, pathPrefix: name });
-        if ("error" in part) return part;
-        editable.push(...part.matches.filter((match) => isDesktopEditableContentPath(match.path)));
-        filesScanned += part.filesScanned;
-        skippedBinaryCount += part.skippedBinaryCount;
-        if (editable.length >= wanted) break;
-      }
-    }
-    const matches = editable.slice(0, wanted);
-    return { ...result, filesScanned, skippedBinaryCount, found: matches.length, matches };
+    const matches = cutToPageLimit(filterDesktopVisibleMatches(result.matches), record.limit);
+    return { ...result, found: matches.length, matches };
   });
 
   registerHandler(registry, "campaign:read-file", async (payload) => {

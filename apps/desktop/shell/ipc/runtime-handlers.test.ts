@@ -1,6 +1,8 @@
-import { resolve } from "node:path";
-import type { AgentBackend, CodexLoginResult, RuntimeEventListener } from "@quillory/codex-runtime";
-import { startCodexTestRuntime, type CodexTestRuntime } from "@quillory/codex-runtime/test-support";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { CodexAgentBackend, type AgentBackend, type CodexLoginResult, type RuntimeEventListener } from "@quillory/codex-runtime";
+import { prepareFakeAppServer, startCodexTestRuntime, type CodexTestRuntime } from "@quillory/codex-runtime/test-support";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { CodexInstallationStatus } from "../../lib/codex-installation";
 import { createFakeAgentBackend } from "../fake-backend";
@@ -8,7 +10,13 @@ import { buildTurnModeOverrides } from "../main/runtime-helpers";
 import { createShellRuntime, type ShellRuntime } from "../main/runtime-registry";
 import type { BridgeSender } from "../platform/desktop-platform";
 import { createHandlerRegistry, dispatchRequest, type HandlerRegistry } from "./handler-registry";
-import { API_KEY_REQUIRED, CHATGPT_SIGN_IN_URL_INVALID, CODEX_INSTALL_GUIDE_URL, registerRuntimeIpc } from "./runtime-handlers";
+import {
+  API_KEY_REQUIRED,
+  CHATGPT_SIGN_IN_URL_INVALID,
+  CODEX_INSTALL_GUIDE_URL,
+  registerRuntimeIpc,
+  runtimeStatusProbeTimedOut,
+} from "./runtime-handlers";
 
 function testSender(): BridgeSender & { sent: Array<[string, unknown]>; close(): void } {
   const closers: Array<() => void> = [];
@@ -38,7 +46,11 @@ interface Harness {
   call(channel: string, payload?: unknown): Promise<unknown>;
 }
 
-function harness(createBackend: (cwd: string) => AgentBackend, installation: CodexInstallationStatus = { state: "installed", executablePath: "/bin/codex" }): Harness {
+function harness(
+  createBackend: (cwd: string) => AgentBackend,
+  installation: CodexInstallationStatus = { state: "installed", executablePath: "/bin/codex" },
+  statusProbeTimeoutMs?: number,
+): Harness {
   const registry = createHandlerRegistry();
   const runtime = createShellRuntime(createBackend);
   const opened: string[] = [];
@@ -51,6 +63,7 @@ function harness(createBackend: (cwd: string) => AgentBackend, installation: Cod
     openExternal: async (url) => {
       opened.push(url);
     },
+    statusProbeTimeoutMs,
   });
   return { registry, runtime, opened, sender, call: (channel, payload) => dispatchRequest(registry, channel, payload, { sender }) };
 }
@@ -94,8 +107,15 @@ describe("runtime and account handlers (simulated backend)", () => {
 
   it("makes a new backend after a rescan while an older subscription keeps its events", async () => {
     const backends: AgentBackend[] = [];
+    const listeners: RuntimeEventListener[] = [];
     const h = harness((cwd) => {
       const backend = createFakeAgentBackend({ cwd });
+      if (backends.length === 0) {
+        backend.subscribeThread = (_id, listener) => {
+          listeners.push(listener);
+          return () => undefined;
+        };
+      }
       backends.push(backend);
       return backend;
     });
@@ -104,7 +124,12 @@ describe("runtime and account handlers (simulated backend)", () => {
     const status = await h.call("runtime:rescan", "/ws");
     expect(status).toMatchObject({ connected: true, codexInstallation: { state: "installed" } });
     expect(backends).toHaveLength(2);
+    expect(h.runtime.getBackend("/ws")).toBe(backends[1]);
     expect(h.runtime.retiredBackends.has(backends[0])).toBe(true);
+    // The replaced backend still delivers to the subscription made over it.
+    const event = { kind: "notification", threadId: "t1", notification: { method: "turn/started", params: {} } } as const;
+    listeners[0](event as never);
+    expect(h.sender.sent).toEqual([["runtime:thread-event", { subscriptionId: "s1", payload: event }]]);
     // The replaced backend is let go once its last subscription ends.
     await h.call("runtime:unsubscribe-thread", { subscriptionId: "s1" });
     expect(h.runtime.retiredBackends.size).toBe(0);
@@ -168,6 +193,33 @@ describe("runtime and account handlers (simulated backend)", () => {
     expect(await h.call("runtime:unsubscribe-thread", { subscriptionId: "s1" })).toEqual({ ok: true });
     expect(await h.call("runtime:unsubscribe-thread", { subscriptionId: "s1" })).toEqual({ ok: true });
     expect(end).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("status of a runtime that never answers its probe", () => {
+  let directory: string;
+  afterAll(() => (directory ? rm(directory, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }) : undefined));
+
+  it("answers disconnected with the reason once the probe's time runs out", async () => {
+    directory = await mkdtemp(join(tmpdir(), "quillory-status-probe-"));
+    // The scripted runtime completes the handshake, then holds "thread/list" unanswered.
+    const fake = await prepareFakeAppServer(directory, { onRequest: { "thread/list": [{ noAnswer: true }] } });
+    const backend = new CodexAgentBackend({ cwd: directory, codexPath: fake.codexPath, env: fake.env });
+    const h = harness(() => backend, undefined, 300);
+    try {
+      await backend.client.connect();
+      const status = await h.call("runtime:get-status", directory);
+      expect(status).toEqual({
+        connected: false,
+        cwd: directory,
+        initialize: null,
+        codexInstallation: { state: "installed", executablePath: "/bin/codex" },
+        error: runtimeStatusProbeTimedOut(300),
+      });
+      await fake.receivedWhen((lines) => lines.some((line) => line.method === "thread/list"));
+    } finally {
+      h.runtime.stopAll();
+    }
   });
 });
 

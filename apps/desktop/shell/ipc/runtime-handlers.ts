@@ -12,23 +12,48 @@ export const CHATGPT_SIGN_IN_URL_MISSING = "Codex did not return a ChatGPT sign-
 export const CHATGPT_SIGN_IN_URL_INVALID = "Codex returned an invalid ChatGPT sign-in URL.";
 export const API_KEY_REQUIRED = "Enter an OpenAI API key.";
 
+// The handshake has a time-out of its own; this one also covers a runtime that finished
+// the handshake but never answers the probe, which would hold the status for ever.
+export const RUNTIME_STATUS_PROBE_TIMEOUT_MS = 20_000;
+
+export function runtimeStatusProbeTimedOut(timeoutMs: number): string {
+  const seconds = Math.max(1, Math.round(timeoutMs / 1000));
+  return `Codex did not answer the status check within ${seconds} second${seconds === 1 ? "" : "s"}.`;
+}
+
 export interface RuntimeIpcDependencies {
   getSessionController(cwd: string): AgentSessionController;
   getCodexInstallationStatus(): CodexInstallationStatus;
   resetRuntime(cwd: string): void;
   runtime: ShellRuntime;
   openExternal(url: string): Promise<void>;
+  /** How long the status read waits for the runtime's probe answer. */
+  statusProbeTimeoutMs?: number;
+}
+
+/** Settles true when the probe settled (answered or failed), false when the time ran out. */
+async function probeWithin(probe: Promise<unknown>, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  try {
+    return await Promise.race([probe.then(() => true, () => true), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function readRuntimeStatus(deps: RuntimeIpcDependencies, cwd: string): Promise<RuntimeStatus> {
   const codexInstallation = deps.getCodexInstallationStatus();
   if (codexInstallation.state === "missing") return { connected: false, cwd, initialize: null, codexInstallation };
   const controller = deps.getSessionController(cwd);
-  try {
-    // The probe connects the runtime when it is not running yet.
-    await controller.listThreads({ limit: 1 });
-  } catch {
-    // The status below tells whether the handshake holds.
+  const timeoutMs = deps.statusProbeTimeoutMs ?? RUNTIME_STATUS_PROBE_TIMEOUT_MS;
+  // The probe connects the runtime when it is not running yet; its own failure is ignored,
+  // since the status below tells whether the handshake holds.
+  if (!(await probeWithin(controller.listThreads({ limit: 1 }), timeoutMs))) {
+    const { cwd: resolvedCwd } = controller.status();
+    return { connected: false, cwd: resolvedCwd, initialize: null, codexInstallation, error: runtimeStatusProbeTimedOut(timeoutMs) };
   }
   return { ...controller.status(), codexInstallation };
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { AgentBackend } from "@quillory/codex-runtime";
@@ -8,6 +8,8 @@ import type { PendingRequestReplyResult, TurnStartResult } from "../bridge/bridg
 import { createFakeAgentBackend, type FakeAgentBackend } from "../fake-backend";
 import { startDesktopShell, type DesktopShell } from "../main/start-shell";
 import type { DesktopThreadRead } from "../thread-read-state";
+import { createHandlerRegistry, dispatchRequest } from "./handler-registry";
+import { registerThreadIpc } from "./thread-handlers";
 
 const text = (value: string) => ({ type: "text" as const, text: value, text_elements: [] });
 
@@ -67,6 +69,7 @@ describe("conversation binding, turns and replies (simulated backend)", () => {
       text("Hello there"),
     ]);
     expect(params.collaborationMode).toEqual({ mode: "plan", settings: { model: "gpt-5", reasoning_effort: null, developer_instructions: null } });
+    expect(params).not.toHaveProperty("model");
     const read = await readThread(result.thread);
     expect(read.status).toBe("ready");
     expect(read.runtimeThread?.thread.turns).toHaveLength(1);
@@ -141,6 +144,41 @@ describe("conversation binding, turns and replies (simulated backend)", () => {
     expect(["retrying", "error"]).toContain(read.status);
   });
 
+  it("fails a turn with the missing-guidance text before the conversation is bound", async () => {
+    const assets = join(base, "assets-without-review");
+    await mkdir(join(assets, "codex", "skills", "quillory-content-studio"), { recursive: true });
+    await writeFile(join(assets, "codex", "skills", "quillory-content-studio", "SKILL.md"), "# guidance");
+    const registry = createHandlerRegistry();
+    registerThreadIpc(registry, shell.bindings.threadIpcDependencies(assets));
+    const thread = await newThread();
+    const starts = vi.spyOn(shell.runtime.getBackend(getCampaignDirectory(campaign.id, store())), "startThread");
+    const sender = { id: 1, closed: false, send: () => undefined, onClosed: () => undefined };
+    await expect(
+      dispatchRequest(registry, "turn:start", { cwd: workspace, campaignId: campaign.id, threadId: thread.id, items: [text("x")] }, { sender }),
+    ).rejects.toThrow("Quillory\u2019s built-in writing guidance is missing. Reinstall or update Quillory, then try again.");
+    expect(starts).not.toHaveBeenCalled();
+    expect((await getThread(campaign.id, thread.id, store()))?.codexThreadId ?? null).toBeNull();
+  });
+
+  it.each([
+    ["resumes a thread that reads as not loaded and reads it again", null, "ready", 2],
+    ["keeps the first answer when the resume finds no such thread", new Error("no thread found for that id"), "syncing", 1],
+  ])("%s", async (_label, resumeError, status, reads) => {
+    const first = await startTurn(await newThread(), "Hello");
+    const backend = shell.runtime.getBackend(first.thread.codexCwd as string);
+    const loaded = await backend.readThread({ threadId: first.codexThreadId, includeTurns: true });
+    const readSpy = vi
+      .spyOn(backend, "readThread")
+      .mockResolvedValueOnce({ ...loaded, thread: { ...loaded.thread, status: { type: "notLoaded" }, turns: [] } } as never);
+    const resumeSpy = vi.spyOn(backend, "resumeThread");
+    if (resumeError) resumeSpy.mockRejectedValueOnce(resumeError);
+    const read = await readThread(first.thread);
+    expect(resumeSpy).toHaveBeenCalledTimes(1);
+    expect(readSpy).toHaveBeenCalledTimes(reads);
+    expect(read.status).toBe(status);
+    expect(read.runtimeThread?.thread.turns ?? []).toHaveLength(status === "ready" ? 1 : 0);
+  });
+
   it("answers subscriptions of an unbound conversation with ok false", async () => {
     const thread = await newThread();
     for (const channel of ["thread:subscribe", "thread:subscribe-agent-events"]) {
@@ -184,5 +222,39 @@ describe("conversation binding, turns and replies (simulated backend)", () => {
       }),
     ).rejects.toThrow(`No pending request ${request.id} was found in this conversation.`);
     expect((await readThread(asking.thread)).pendingRequests).toHaveLength(1);
+  });
+
+  it("answers the request of this conversation when another directory's agent uses the same request id", async () => {
+    // Made first, this backend is asked first when the page's workspace holds nothing.
+    const earlier = shell.runtime.getBackend(getCampaignDirectory(campaign.id, store()));
+    const second = await createCampaign("Second Vale", "", { campaignsDirectory });
+    const thread = await createThread(second.id, "Talk", "", store());
+    const mine = (await shell.request("turn:start", {
+      cwd: workspace,
+      campaignId: second.id,
+      threadId: thread.id,
+      items: [text("trigger approval smoke")],
+    })) as TurnStartResult;
+    const read = (await shell.request("thread:read", { cwd: workspace, campaignId: second.id, threadId: thread.id })) as DesktopThreadRead;
+    const [ours] = read.pendingRequests;
+    // Each agent process numbers its requests from 0: the earlier one holds a request with our id.
+    const ownEntries = earlier.listPendingServerRequests.bind(earlier);
+    const otherThreadId = "agent-thread-of-another-conversation";
+    const reused = { id: ours.id, threadId: otherThreadId, request: { id: ours.id, method: "item/commandExecution/requestApproval", params: {} } };
+    vi.spyOn(earlier, "listPendingServerRequests").mockImplementation((threadId?: string) => [
+      ...ownEntries(threadId),
+      ...(threadId === undefined || threadId === otherThreadId ? [reused] : []),
+    ]);
+    const answeredThere = vi.spyOn(earlier, "replyApproval");
+
+    const reply = (await shell.request("approval:reply", {
+      cwd: workspace,
+      campaignId: second.id,
+      threadId: thread.id,
+      request: { requestId: ours.id, decision: "approve" },
+    })) as PendingRequestReplyResult;
+    expect(reply.threadRead?.pendingRequests).toEqual([]);
+    expect(reply.threadRead?.runtimeThread?.thread.id).toBe(mine.codexThreadId);
+    expect(answeredThere).not.toHaveBeenCalled();
   });
 });

@@ -43,6 +43,7 @@ export interface ThreadIpcDependencies {
   getBackend(cwd: string): AgentBackend;
   getSessionController(cwd: string): AgentSessionController;
   getBackendForPendingRequest: ThreadBinding["getBackendForPendingRequest"];
+  findBackendForPendingRequest: ThreadBinding["findBackendForPendingRequest"];
   buildTurnModeOverrides: typeof buildTurnModeOverrides;
   storeOptions?: StoreOptions;
   replyRefresh?: ReplyRefreshOptions;
@@ -117,7 +118,7 @@ export function registerThreadIpc(registry: HandlerRegistry, deps: ThreadIpcDepe
     const campaignId = requiredText(record, "campaignId");
     const campaignThreadId = requiredText(record, "threadId");
     const cwd = optionalText(record.cwd);
-    const model = optionalText(record.model) ?? null;
+    const model = optionalText(record.model)?.trim() || null;
     const input = await deps.prepareChatInputs(turnItems(record.items));
     const bound = await deps.ensureCodexThread({ cwd, campaignId, campaignThreadId, codexModel: model });
     const runtimeCwd = deps.resolveDesktopCampaignRuntimeCwd(campaignId, bound, cwd);
@@ -149,12 +150,15 @@ export function registerThreadIpc(registry: HandlerRegistry, deps: ThreadIpcDepe
       const requestId = reply.requestId;
       if (typeof requestId !== "string" && typeof requestId !== "number") throw new Error("Missing requestId.");
       const id = String(requestId);
+      const cwd = optionalText(record.cwd);
       // Answer only a request of the agent thread that this conversation is bound to.
       const thread = await getThread(requiredText(record, "campaignId"), requiredText(record, "threadId"), storeOptions);
-      const backend = deps.getBackendForPendingRequest(id, optionalText(record.cwd));
-      const entry = backend.listPendingServerRequests().find((pending) => String(pending.id) === id);
-      if (entry && (!thread?.codexThreadId || entry.threadId !== thread.codexThreadId)) {
-        throw new Error(pendingRequestNotInConversation(id));
+      const agentThreadId = thread?.codexThreadId || undefined;
+      let backend = agentThreadId ? deps.findBackendForPendingRequest(id, cwd, agentThreadId) : undefined;
+      if (!backend) {
+        if (deps.findBackendForPendingRequest(id, cwd)) throw new Error(pendingRequestNotInConversation(id));
+        // Nobody holds it: the backend's own reply answers that the request is gone.
+        backend = deps.getBackendForPendingRequest(id, cwd);
       }
       if (kind === "approval") await backend.replyApproval(reply as unknown as ApprovalReply);
       else if (kind === "user-input") await backend.replyUserInput(reply as unknown as UserInputReply);

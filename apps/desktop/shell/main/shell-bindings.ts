@@ -27,6 +27,7 @@ export function createShellBindings(deps: { runtime: ShellRuntime; storeOptions?
       getBackend: deps.runtime.getBackend,
       getSessionController: deps.runtime.getSessionController,
       getBackendForPendingRequest: binding.getBackendForPendingRequest,
+      findBackendForPendingRequest: binding.findBackendForPendingRequest,
       buildTurnModeOverrides,
       storeOptions: deps.storeOptions,
     }),

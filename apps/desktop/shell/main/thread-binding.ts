@@ -44,7 +44,8 @@ export interface EnsureCodexThreadInput {
 export interface ThreadBinding {
   resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread, fallbackCwd?: string | null): string;
   getBackendForPendingRequest(requestId: string | number, preferredCwd?: string | null): AgentBackend;
-  findBackendForPendingRequest(requestId: string | number, preferredCwd?: string | null): AgentBackend | undefined;
+  /** The backend holding the request; with an agent thread id, only one holding it for that thread. */
+  findBackendForPendingRequest(requestId: string | number, preferredCwd?: string | null, agentThreadId?: string): AgentBackend | undefined;
   resumeDesktopCodexThread(input: { backend: AgentBackend; runtimeCwd: string; thread: CampaignThread; codexModel?: string | null }): Promise<boolean>;
   ensureCodexThread(input: EnsureCodexThreadInput): Promise<CampaignThread>;
 }
@@ -60,19 +61,21 @@ export function createThreadBinding(deps: ThreadBindingDependencies): ThreadBind
     return resolve(getCampaignDirectory(campaignId, storeOptions));
   }
 
-  function holdsRequest(backend: AgentBackend, id: string): boolean {
-    return backend.listPendingServerRequests().some((entry) => String(entry.id) === id);
+  // Each agent process numbers its requests from 0, so the same id can be pending in
+  // several directories at once; the agent thread tells them apart.
+  function holdsRequest(backend: AgentBackend, id: string, agentThreadId?: string): boolean {
+    return backend.listPendingServerRequests(agentThreadId).some((entry) => String(entry.id) === id);
   }
 
-  function findBackendForPendingRequest(requestId: string | number, preferredCwd?: string | null): AgentBackend | undefined {
+  function findBackendForPendingRequest(requestId: string | number, preferredCwd?: string | null, agentThreadId?: string): AgentBackend | undefined {
     const id = String(requestId);
     if (nonBlank(preferredCwd)) {
       const preferred = runtime.backends.get(resolve(preferredCwd));
-      if (preferred && holdsRequest(preferred, id)) return preferred;
+      if (preferred && holdsRequest(preferred, id, agentThreadId)) return preferred;
     }
-    for (const backend of runtime.backends.values()) if (holdsRequest(backend, id)) return backend;
+    for (const backend of runtime.backends.values()) if (holdsRequest(backend, id, agentThreadId)) return backend;
     // A rescan keeps replaced backends reachable for the requests they still hold.
-    for (const backend of runtime.retiredBackends) if (holdsRequest(backend, id)) return backend;
+    for (const backend of runtime.retiredBackends) if (holdsRequest(backend, id, agentThreadId)) return backend;
     return undefined;
   }
 

@@ -66,6 +66,8 @@ describe("viewer windows", () => {
     await writeFile(join(folder, "npcs", "guard.md"), "# Guard");
     await writeFile(join(base, "outside.html"), "<p>outside</p>");
     await symlink(join(base, "outside.html"), join(folder, "handouts", "escape.html"));
+    await writeFile(join(base, "outside.pdf"), "%PDF-1.4");
+    await symlink(join(base, "outside.pdf"), join(folder, "output", "pdf", "escape.pdf"));
   });
 
   afterAll(() => rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
@@ -77,13 +79,18 @@ describe("viewer windows", () => {
     ["assets/map.html", "This path is not part of the desktop campaign content surface."],
     ["../outside.html", "This path is not part of the desktop campaign content surface."],
     ["handouts/escape.html", "Invalid path."],
+    ["output/pdf/escape.pdf", "Invalid path."],
+    ["output/pdf/missing.pdf", "File not found."],
     ["handouts/missing.html", "File not found."],
     ["handouts/folder.html", "File not found."],
     ["npcs/guard.md", "This file type does not have a desktop viewer."],
-  ])("refuses %s without opening a window", async (path, error) => {
-    const fake = fakePlatform();
-    expect(await open(path, fake.platform)).toEqual({ status: "error", error });
+  ])("refuses %s without opening a window or the system's open command", async (path, error) => {
+    // Loading would fail, so a PDF that slipped past the checks would reach the open command.
+    const fake = fakePlatform(new Error("net::ERR_ABORTED"));
+    const openPath = vi.fn(async () => undefined);
+    expect(await open(path, fake.platform, openPath)).toEqual({ status: "error", error });
     expect(fake.windows).toHaveLength(0);
+    expect(openPath).not.toHaveBeenCalled();
   });
 
   it("opens an HTML file in its own window and keeps it on the file", async () => {
@@ -95,6 +102,8 @@ describe("viewer windows", () => {
     expect(window.shown).toBe(true);
     expect(window.options).toMatchObject({ width: 1140, height: 860, minWidth: 720, minHeight: 520, title: "letter.html", hideMenuBar: true });
     expect(window.navigateHandler?.(fileUrl)).toBe(true);
+    expect(window.navigateHandler?.(`${fileUrl}#secret-door`)).toBe(true);
+    expect(window.navigateHandler?.(pathToFileURL(join(folder, "handouts", "letter.html.bak")).toString())).toBe(false);
     expect(window.navigateHandler?.("https://example.com/lore")).toBe(false);
     expect(window.navigateHandler?.(pathToFileURL(join(base, "outside.html")).toString())).toBe(false);
     window.openHandler?.("https://example.com/new");

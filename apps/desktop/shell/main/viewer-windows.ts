@@ -25,14 +25,21 @@ export function createViewerWindow(platform: DesktopPlatform, title: string, ico
   return platform.createWindow({ ...VIEWER_WINDOW_SIZE, title, iconPath, hideMenuBar: true });
 }
 
+// An in-page link (#section) stays on the same document, so it counts as the file's own URL.
+function withoutFragment(url: string): string {
+  const hash = url.indexOf("#");
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
 /** New windows are denied (web links go to the system browser); navigation stays on the file. */
 export function hardenViewerNavigation(platform: DesktopPlatform, window: DesktopWindow, allowedFileUrl: string): void {
   const openOutside = (url: string) => {
     if (!url.startsWith("file:")) void platform.openExternal(url).catch(() => undefined);
   };
+  const allowed = withoutFragment(allowedFileUrl);
   window.onWindowOpen(openOutside);
   window.onNavigate((url) => {
-    if (url === allowedFileUrl) return true;
+    if (withoutFragment(url) === allowed) return true;
     openOutside(url);
     return false;
   });

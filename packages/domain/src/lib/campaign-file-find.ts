@@ -1,7 +1,7 @@
 import { getCampaignDirectory } from "./campaign-paths";
 import { DEFAULT_FIND_LIMIT, INVALID_PATH_PREFIX_ERROR, MAX_FIND_LIMIT, clampQueryCount, filePathMatches, normalizeExtensions, normalizePathPrefix } from "./campaign-file-query";
-import { resolveFileScope, type CampaignFileSearchScope } from "./campaign-file-scope";
-import { statRegularFiles, walkCampaignFiles } from "./campaign-file-walk";
+import { listSearchCandidates, resolveFileScope, type CampaignFileSearchScope, type CampaignFileSearchSurface } from "./campaign-file-scope";
+import { statRegularFiles } from "./campaign-file-walk";
 
 export interface CampaignFileFindQuery {
   campaignId: string;
@@ -31,7 +31,7 @@ export async function buildCampaignFileEntry(campaignDirectory: string, path: st
 }
 
 /** Files by name: the first `limit` campaign paths that pass the prefix, query and extension tests. */
-export async function findCampaignFiles(query: CampaignFileFindQuery): Promise<CampaignFileFindResult> {
+export async function findCampaignFiles(query: CampaignFileFindQuery, surface?: CampaignFileSearchSurface): Promise<CampaignFileFindResult> {
   const options = { campaignsDirectory: query.campaignsDirectory };
   const campaignDirectory = getCampaignDirectory(query.campaignId, options);
   const prefix = normalizePathPrefix(campaignDirectory, query.pathPrefix);
@@ -43,7 +43,7 @@ export async function findCampaignFiles(query: CampaignFileFindQuery): Promise<C
     extensions: normalizeExtensions(query.extensions),
   };
   const { scope, warning, modulePaths } = await resolveFileScope(query.campaignId, query.moduleArtifactId, options);
-  const candidates = modulePaths ?? (await walkCampaignFiles(campaignDirectory));
+  const candidates = await listSearchCandidates(campaignDirectory, modulePaths, surface);
   const chosen: string[] = [];
   for (const path of candidates) {
     if (chosen.length >= limit) break;

@@ -13,8 +13,8 @@ import {
   normalizePathPrefix,
 } from "./campaign-file-query";
 import { INVALID_REGEX_ERROR, compileMatcher, regexBatchTimeBudget, runWithinTimeBudget, type LineMatcher } from "./campaign-file-matcher";
-import { resolveFileScope, type CampaignFileSearchScope } from "./campaign-file-scope";
-import { createReadScratch, readFileUnlessBinary, splitFileLines, walkCampaignFiles, yieldBetweenReads } from "./campaign-file-walk";
+import { listSearchCandidates, resolveFileScope, type CampaignFileSearchScope, type CampaignFileSearchSurface } from "./campaign-file-scope";
+import { createReadScratch, readFileUnlessBinary, splitFileLines, yieldBetweenReads } from "./campaign-file-walk";
 
 export interface CampaignFileGrepQuery {
   campaignId: string;
@@ -139,7 +139,7 @@ function scanRegexBatch(scan: GrepScan, campaignDirectory: string, paths: string
 }
 
 /** Lines matching a text or a regular expression, with context, over the campaign's text files. */
-export async function grepCampaignFiles(query: CampaignFileGrepQuery): Promise<CampaignFileGrepResult> {
+export async function grepCampaignFiles(query: CampaignFileGrepQuery, surface?: CampaignFileSearchSurface): Promise<CampaignFileGrepResult> {
   const options = { campaignsDirectory: query.campaignsDirectory };
   const campaignDirectory = getCampaignDirectory(query.campaignId, options);
   const prefix = normalizePathPrefix(campaignDirectory, query.pathPrefix);
@@ -153,7 +153,7 @@ export async function grepCampaignFiles(query: CampaignFileGrepQuery): Promise<C
   const test = { prefix, extensions: normalizeExtensions(query.extensions) };
 
   const { scope, warning, modulePaths } = await resolveFileScope(query.campaignId, query.moduleArtifactId, options);
-  const candidates = (modulePaths ?? (await walkCampaignFiles(campaignDirectory))).filter((path) => filePathMatches(path, test));
+  const candidates = (await listSearchCandidates(campaignDirectory, modulePaths, surface)).filter((path) => filePathMatches(path, test));
 
   const scan: GrepScan = { matches: [], skippedBinaryCount: 0, filesScanned: 0 };
   const scratch = createReadScratch();

@@ -1,7 +1,7 @@
 import { resolveArtifactSearchScope } from "./search-scopes";
 import type { ArtifactScopeFallbackReason, SearchScopeMetadata } from "./campaign-records";
 import type { StoreOptions } from "./campaign-paths";
-import { compareCampaignPaths } from "./campaign-file-walk";
+import { compareCampaignPaths, walkCampaignFiles } from "./campaign-file-walk";
 
 /** The scope that a file search reports: the artifact search scope without its artifacts. */
 export type CampaignFileSearchScope = SearchScopeMetadata;
@@ -54,4 +54,25 @@ export async function resolveFileScope(campaignId: string, moduleArtifactId: unk
   if (resolved.appliedScope !== "module") return { scope, warning: buildScopeWarning(resolved.fallbackReason) };
   const modulePaths = [...new Set(resolved.artifacts.map((artifact) => artifact.path))].sort(compareCampaignPaths);
   return { scope, modulePaths };
+}
+
+/**
+ * Narrows a file search to the files a caller shows, before any result slot is taken, so
+ * files it would drop afterwards never crowd out the ones it keeps.
+ */
+export interface CampaignFileSearchSurface {
+  /** Lists the campaign's candidate files, sorted; the whole campaign walk when absent. */
+  walk?: (campaignDirectory: string) => Promise<string[]>;
+  /** Keeps a candidate path; applied to module paths too. */
+  includePath?: (path: string) => boolean;
+}
+
+/** The candidate paths of a search: the module's paths or the walk, narrowed to the surface. */
+export async function listSearchCandidates(
+  campaignDirectory: string,
+  modulePaths: string[] | undefined,
+  surface: CampaignFileSearchSurface = {},
+): Promise<string[]> {
+  const paths = modulePaths ?? (await (surface.walk ?? walkCampaignFiles)(campaignDirectory));
+  return surface.includePath ? paths.filter(surface.includePath) : paths;
 }

@@ -47,6 +47,17 @@ export function isDraftDirty(draft: DocumentDraft): boolean {
   return draft.isNew || draft.content !== draft.savedContent || draft.draftPath.trim() !== draft.path;
 }
 
+// Whether dropping the draft would lose something the user typed: an untouched new draft
+// counts as unsaved for its status line, but throwing it away loses nothing.
+export function hasUnsavedEdits(draft: DocumentDraft | null): draft is DocumentDraft {
+  return !!draft && (draft.content !== draft.savedContent || draft.draftPath.trim() !== draft.path);
+}
+
+// The name the user knows the draft by: a new draft's Path field, else the file's own path.
+export function draftDisplayPath(draft: DocumentDraft): string {
+  return draft.isNew ? draft.draftPath.trim() || draft.path : draft.path;
+}
+
 export interface FrontmatterMeta {
   schema: string | null;
   id: string | null;

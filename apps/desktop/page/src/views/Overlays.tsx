@@ -11,7 +11,19 @@ import type {
 } from "../logic/page-records";
 import { formatShortDate, PROVIDER_ORDER, providerLabel, remainingPercent, THEME_OPTIONS } from "../logic/page-rules";
 
-function Modal({ label, className, children, onClose }: { label: string; className: string; children: ReactNode; onClose?: () => void }) {
+function Modal({
+  label,
+  className,
+  children,
+  onClose,
+  role = "dialog",
+}: {
+  label: string;
+  className: string;
+  children: ReactNode;
+  onClose?: () => void;
+  role?: "dialog" | "alertdialog";
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     ref.current?.querySelector<HTMLElement>("button, input, select, textarea")?.focus();
@@ -21,7 +33,7 @@ function Modal({ label, className, children, onClose }: { label: string; classNa
       <div
         ref={ref}
         className={`modal ${className}`}
-        role="dialog"
+        role={role}
         aria-modal="true"
         aria-label={label}
         onKeyDown={(event) => {
@@ -412,6 +424,27 @@ export function RuleReferenceOverlay({ lookup, onClose }: { lookup: RuleLookup; 
         ) : null}
         <code className="rule-uri">{lookup.uri}</code>
       </div>
+    </Modal>
+  );
+}
+
+export function DiscardDraftOverlay({ path, onKeepEditing, onDiscard }: { path: string; onKeepEditing: () => void; onDiscard: () => void }) {
+  const question = `Discard unsaved changes to ${path}?`;
+  // The safe choice comes first, so it holds the focus and Escape means it too.
+  return (
+    <Modal label={question} className="confirm-modal" role="alertdialog" onClose={onKeepEditing}>
+      <div className="modal-body">
+        <h2 className="confirm-question">{question}</h2>
+        <p className="copy-muted">Your edits have not been saved. Discarding them cannot be undone.</p>
+      </div>
+      <footer className="modal-footer confirm-actions">
+        <button type="button" className="button" onClick={onKeepEditing}>
+          Keep editing
+        </button>
+        <button type="button" className="button button-danger" onClick={onDiscard}>
+          Discard changes
+        </button>
+      </footer>
     </Modal>
   );
 }
