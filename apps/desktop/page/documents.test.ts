@@ -16,8 +16,10 @@ interface Seeded {
   fileOnDisk(path: string): string;
 }
 
-async function startWithFiles(files: Record<string, string>): Promise<Seeded> {
+async function startWithFiles(files: Record<string, string>, otherCampaigns: string[] = []): Promise<Seeded> {
   const current = await startPageSession();
+  // Made first, so the seeded campaign is the newest and the one the page selects.
+  for (const name of otherCampaigns) await current.request("campaign:create", { name, description: "" });
   const campaign = await current.request<{ id: string }>("campaign:create", { name: "Sunken Crown", description: "" });
   for (const [path, content] of Object.entries(files)) {
     await current.request("campaign:create-file", { campaignId: campaign.id, path, content });
@@ -40,6 +42,89 @@ async function openInEditor(seeded: Seeded, name: string): Promise<void> {
   await page.getByRole("button", { name: "Edit", exact: true }).click();
   await expect.poll(() => page.getByLabel("Document content").count()).toBe(1);
 }
+
+type Page = PageSession["page"];
+
+const discardDialog = (page: Page) => page.getByRole("alertdialog", { name: "Discard unsaved changes to lore/crown.md?" });
+
+async function startEditingCrown(otherCampaigns: string[] = []): Promise<Seeded> {
+  const seeded = await startWithFiles({ "lore/crown.md": "# The Crown\n\nIt glows.", "npcs/vell.md": "# Captain Vell" }, otherCampaigns);
+  await openInEditor(seeded, "crown.md");
+  await seeded.session.page.getByLabel("Document content").fill("My unsaved words.");
+  return seeded;
+}
+
+describe("unsaved edits in the workbench", () => {
+  it.each<[string, (page: Page) => Promise<void>, (page: Page) => Promise<unknown>]>([
+    [
+      "opening another file",
+      async (page) => {
+        await openExplorer(page);
+        await page.getByRole("button", { name: "vell.md", exact: true }).click();
+      },
+      (page) => expect.poll(() => page.locator(".document-preview h1").textContent()).toBe("Captain Vell"),
+    ],
+    [
+      "starting a new file",
+      async (page) => {
+        await openExplorer(page);
+        await page.getByRole("button", { name: "New file" }).click();
+      },
+      (page) => expect.poll(() => page.getByLabel("Path").inputValue()).toBe("notes/untitled.md"),
+    ],
+    [
+      "starting a new file from the composer",
+      async (page) => {
+        await page.getByLabel("Message Quillory").fill("/new-file notes/ford.md");
+        await page.getByRole("button", { name: "Send" }).click();
+      },
+      (page) => expect.poll(() => page.getByLabel("Path").inputValue()).toBe("notes/ford.md"),
+    ],
+    [
+      "switching campaign",
+      (page) => page.getByLabel("Campaign", { exact: true }).selectOption({ label: "Ember Vale" }).then(() => undefined),
+      (page) => expect.poll(() => page.locator(".workbench-path").textContent()).toBe("Ember Vale"),
+    ],
+  ])("asks before %s drops them, and keeps them when asked to", async (_action, act, acted) => {
+    const seeded = await startEditingCrown(["Ember Vale"]);
+    session = seeded.session;
+    const { page } = session;
+    await act(page);
+    await expect.poll(() => discardDialog(page).count()).toBe(1);
+    await discardDialog(page).getByRole("button", { name: "Keep editing" }).click();
+    await expect.poll(() => discardDialog(page).count()).toBe(0);
+    expect(await page.getByLabel("Document content").inputValue()).toBe("My unsaved words.");
+    expect(await page.locator(".workbench-path").textContent()).toBe("lore/crown.md");
+    expect(await page.getByLabel("Campaign", { exact: true }).locator("option:checked").textContent()).toBe("Sunken Crown");
+
+    await act(page);
+    await discardDialog(page).getByRole("button", { name: "Discard changes" }).click();
+    await acted(page);
+    expect(await discardDialog(page).count()).toBe(0);
+    expect(await readFile(seeded.fileOnDisk("lore/crown.md"), "utf8")).toBe("# The Crown\n\nIt glows.");
+  });
+
+  it("keeps a draft hidden by a sent message, brings it back on Keep editing and drops it for good on Discard", async () => {
+    const seeded = await startEditingCrown();
+    session = seeded.session;
+    const { page } = session;
+    await page.getByLabel("Message Quillory").fill("Describe the crown");
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect.poll(() => page.locator(".workbench-path").textContent()).toBe("Sunken Crown");
+    await openExplorer(page);
+    await page.getByRole("button", { name: "vell.md", exact: true }).click();
+    await discardDialog(page).getByRole("button", { name: "Keep editing" }).click();
+    await expect.poll(() => page.getByLabel("Document content").inputValue()).toBe("My unsaved words.");
+
+    await openExplorer(page);
+    await page.getByRole("button", { name: "vell.md", exact: true }).click();
+    await discardDialog(page).getByRole("button", { name: "Discard changes" }).click();
+    await expect.poll(() => page.locator(".document-preview h1").textContent()).toBe("Captain Vell");
+    // Reopened, the file shows what is on disk, not the discarded text.
+    await openInEditor(seeded, "crown.md");
+    await expect.poll(() => page.getByLabel("Document content").inputValue()).toBe("# The Crown\n\nIt glows.");
+  });
+});
 
 describe("campaign files in the explorer and the workbench", () => {
   it("opens, edits and saves a file, and creates a new one", async () => {
@@ -152,6 +237,40 @@ describe("campaign files in the explorer and the workbench", () => {
     expect(saved.split("\n")).toHaveLength(6001);
     expect(saved.startsWith("First line of the long chronicle.\nLine 2 of")).toBe(true);
     expect(saved.endsWith("Line 6000 of the long chronicle.\n")).toBe(true);
+  });
+
+  it("opens a file that cannot be read whole as read-only and never saves it", async () => {
+    const lines = Array.from({ length: 5200 }, (_, index) => `Line ${index + 1}.`);
+    const seeded = await startWithFiles({ "lore/chronicle.md": lines.join("\n") });
+    session = seeded.session;
+    const { page } = session;
+    // The read past the first window fails, as when the file goes away halfway through.
+    await page.routeWebSocket(/.*/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        const request = JSON.parse(String(message)) as { id: number; channel: string; payload?: { startLine?: number } };
+        if (request.channel === "campaign:read-file" && (request.payload?.startLine ?? 1) > 1) {
+          socket.send(JSON.stringify({ id: request.id, ok: true, value: { status: "error", error: "The file could not be found on disk." } }));
+          return;
+        }
+        server.send(message);
+      });
+    });
+    await page.reload();
+    await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Create a conversation or start with a chat prompt.");
+    await openInEditor(seeded, "chronicle.md");
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "could not be read whole" }).textContent()).toBe(
+      "This file could not be read whole, so it is open read-only to keep the rest of its text safe.",
+    );
+    const editor = page.getByLabel("Document content");
+    expect((await editor.inputValue()).split("\n")).toHaveLength(5000);
+    expect(await editor.getAttribute("readonly")).not.toBeNull();
+    expect(await page.getByRole("button", { name: "Save", exact: true }).isDisabled()).toBe(true);
+    await editor.press("Control+s");
+    await page.getByLabel("Path").fill("lore/chronicle-cut.md");
+    await page.getByLabel("Path").press("Control+s");
+    expect(await readFile(seeded.fileOnDisk("lore/chronicle.md"), "utf8")).toBe(lines.join("\n"));
+    expect(await page.getByRole("status").filter({ hasText: "Saved" }).count()).toBe(0);
   });
 
   it("previews Markdown with read-aloud boxes, an outline and working links", async () => {

@@ -246,6 +246,11 @@ describe("runtime and account handlers (real codex app-server)", () => {
     expect(await h.call("runtime:account-read", { cwd: codex.home.workspace })).toMatchObject({ requiresOpenaiAuth: false });
   });
 
+  it("signs in with a trimmed API key and signs out", async () => {
+    expect(await h.call("runtime:account-login-api-key", { cwd: codex.home.workspace, apiKey: "  sk-test-key  " })).toEqual({ type: "apiKey" });
+    expect(await h.call("runtime:account-logout", { cwd: codex.home.workspace })).toEqual({});
+  });
+
   it("starts a fresh app-server after a rescan", async () => {
     const before = h.runtime.getBackend(codex.home.workspace);
     const status = (await h.call("runtime:rescan", codex.home.workspace)) as { connected: boolean };

@@ -34,3 +34,30 @@ export function isMissingRuntimeThreadError(error: unknown): boolean {
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** The stage statuses of a module run, as its record carries them. */
+export interface ModuleRunStages {
+  stageStatuses?: Partial<Record<string, string>> | null;
+}
+
+export const BACKGROUND_MODULE_STAGE_WAIT_MS = 180_000;
+
+function stageStatusesOf(run: ModuleRunStages | null | undefined): string[] {
+  const statuses = run?.stageStatuses;
+  return statuses && typeof statuses === "object" ? Object.values(statuses).filter((value): value is string => typeof value === "string") : [];
+}
+
+export function moduleRunHasRunningStage(run: ModuleRunStages | null | undefined): boolean {
+  return stageStatusesOf(run).includes("running");
+}
+
+/** Nothing more will happen without the user: the bundle is done or a stage failed. */
+export function moduleRunIsSettled(run: ModuleRunStages | null | undefined): boolean {
+  return run?.stageStatuses?.bundle === "completed" || stageStatusesOf(run).includes("failed");
+}
+
+/** A copy of the run settings whose stage wait is the given finite number, else the background default. */
+export function withBackgroundModuleSettings<Settings extends object>(settings: Settings): Settings & { moduleStageWaitMs: number } {
+  const wait = (settings as { moduleStageWaitMs?: unknown }).moduleStageWaitMs;
+  return { ...settings, moduleStageWaitMs: typeof wait === "number" && Number.isFinite(wait) ? wait : BACKGROUND_MODULE_STAGE_WAIT_MS };
+}
