@@ -18,7 +18,6 @@ interface Seeded {
 
 async function startWithFiles(files: Record<string, string>, otherCampaigns: string[] = []): Promise<Seeded> {
   const current = await startPageSession();
-  // Made first, so the seeded campaign is the newest and the one the page selects.
   for (const name of otherCampaigns) await current.request("campaign:create", { name, description: "" });
   const campaign = await current.request<{ id: string }>("campaign:create", { name: "Sunken Crown", description: "" });
   for (const [path, content] of Object.entries(files)) {
@@ -26,6 +25,10 @@ async function startWithFiles(files: Record<string, string>, otherCampaigns: str
   }
   await current.page.reload();
   await expect.poll(() => current.page.locator(".rail-status").textContent()).toBe("Create a conversation or start with a chat prompt.");
+  if (otherCampaigns.length > 0) {
+    await current.page.getByLabel("Campaign", { exact: true }).selectOption({ label: "Sunken Crown" });
+    await expect.poll(() => current.page.locator(".rail-status").textContent()).toBe("Create a conversation or start with a chat prompt.");
+  }
   await openExplorer(current.page);
   return { session: current, campaignId: campaign.id, fileOnDisk: (path) => join(current.campaignsDirectory, campaign.id, path) };
 }

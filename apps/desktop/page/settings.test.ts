@@ -91,6 +91,23 @@ describe("settings, keys and sign-in", () => {
     expect(asked.slice(before).filter((path) => path !== startWorkspace)).toEqual([workspace]);
   });
 
+  it("settles a typed workspace at once when the field is left", async () => {
+    session = await startPageSession();
+    const { page } = session;
+    // Timers are installed but held still, so only leaving the field can settle the value.
+    await page.clock.install();
+    await page.reload();
+    await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Create a campaign to start using the desktop workspace.");
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const before = await page.locator(".rail-path").textContent();
+    await page.getByRole("button", { name: "Open settings" }).click();
+    const workspace = join(session.campaignsDirectory, "table-workspace");
+    await page.getByLabel("Workspace").fill(workspace);
+    expect(await page.locator(".rail-path").textContent()).toBe(before);
+    await page.getByLabel("Workspace").press("Tab");
+    await expect.poll(() => page.locator(".rail-path").textContent()).toBe(workspace);
+  });
+
   it("signs in with an API key against the simulated runtime", async () => {
     session = await startPageSession({ env: { QUILLORY_DESKTOP_FAKE_AUTH: "signed-out" } });
     const { page } = session;

@@ -263,6 +263,30 @@ describe("the right-hand pane at the smallest window", () => {
       expect(overlaps, name).toBe(false);
     }
   });
+
+  it("keeps the conversation and the whole send caption in view while an approval waits", async () => {
+    session = await startPageSession();
+    await seedCampaign(session, "Ember Vale");
+    const { page } = session;
+    await page.reload();
+    await settled(session);
+    await page.getByLabel("Message Quillory").fill("Please trigger approval smoke now");
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect.poll(() => page.locator(".composer .button-label").textContent(), { timeout: 10_000 }).toBe("Waiting for approval");
+    // The tray scrolls within what is left, rather than pressing the timeline to a sliver.
+    expect((await page.locator(".timeline").boundingBox())!.height).toBeGreaterThanOrEqual(120);
+    const tray = await page.locator(".action-tray").evaluate((element) => [element.scrollHeight, element.clientHeight]);
+    expect(tray[0]).toBeGreaterThan(tray[1]);
+    const caption = await page.locator(".composer .button-label").evaluate((label) => {
+      const inner = label.getBoundingClientRect();
+      const outer = (label.closest("button") as HTMLElement).getBoundingClientRect();
+      const inside = inner.left >= outer.left && inner.right <= outer.right && inner.top >= outer.top && inner.bottom <= outer.bottom;
+      return [label.scrollWidth <= label.clientWidth, inside];
+    });
+    expect(caption).toEqual([true, true]);
+    const footer = await page.locator(".composer-footer").evaluate((element) => element.scrollWidth <= element.clientWidth);
+    expect(footer).toBe(true);
+  });
 });
 
 // Serves the built page from a plain origin with no bridge script.

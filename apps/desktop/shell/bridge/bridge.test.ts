@@ -125,6 +125,7 @@ describe("bridge in the page (headless Chromium)", () => {
   it("pushes an event only to the subscription that asked for it", async () => {
     const first = await openPage();
     const second = await openPage();
+    payloads.length = 0;
     const setup = `
       window.__events = { a: [], b: [] };
       window.__stop = {};
@@ -141,6 +142,15 @@ describe("bridge in the page (headless Chromium)", () => {
       const events = (window as unknown as { __events: Record<string, unknown[]> }).__events;
       await window.quillory.subscribeThread("/work", "agent-2", (event: unknown) => events.a.push(event));
     });
+    // Each subscription sends its own id: the time in milliseconds, a dash, base-36 digits.
+    const subscribed = payloads.filter(([channel]) => channel === "runtime:subscribe-thread").map(([, payload]) => payload as Record<string, string>);
+    expect(subscribed.map(({ cwd, threadId }) => [cwd, threadId])).toEqual([
+      ["/work", "agent-1"],
+      ["/work", "agent-1"],
+      ["/work", "agent-2"],
+    ]);
+    for (const { subscriptionId } of subscribed) expect(subscriptionId).toMatch(/^\d{13,}-[0-9a-z]+$/);
+    expect(new Set(subscribed.map(({ subscriptionId }) => subscriptionId)).size).toBe(3);
     const event: RuntimeEvent = { kind: "notification", threadId: "agent-1", notification: { method: "turn/started", params: { threadId: "agent-1" } } } as RuntimeEvent;
     emit("agent-1", event);
     await first.waitForFunction(() => (window as unknown as { __events: { b: unknown[] } }).__events.b.length === 1);

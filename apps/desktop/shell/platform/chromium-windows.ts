@@ -6,6 +6,8 @@ import { chromium, type BrowserContext, type Frame, type Page, type Route } from
 import type { DesktopWindow, DesktopWindowOptions } from "./desktop-platform";
 import type { LoopbackHost, WindowFactory } from "./loopback-host";
 
+const APP_WINDOW_BLANK_URL = "about:blank";
+
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
 // Keeps the window off the network for everything but what the page itself asks for.
@@ -85,10 +87,12 @@ export class ChromiumWindows implements WindowFactory {
     let page: Page;
     if (!this.context && !this.launching && !this.options.headless) {
       this.pendingAppWindow = window;
-      const context = await this.launch([`--app=${url}`, `--window-size=${options.width},${options.height}`]);
+      // The start URL may carry the launch secret, and a command line is readable by every
+      // local user; so the app window starts blank and is sent there over the private pipe.
+      const context = await this.launch([`--app=${APP_WINDOW_BLANK_URL}`, `--window-size=${options.width},${options.height}`]);
       page = context.pages()[0] ?? (await context.waitForEvent("page"));
       this.windowOf(page);
-      await page.waitForLoadState("load");
+      await page.goto(url);
       return page;
     }
     const context = this.context ?? (await (this.launching ?? this.launch([])));

@@ -4,6 +4,7 @@ import { createReadStream } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { extname } from "node:path";
+import { openInSystemApp } from "@quillory/domain";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { BridgeRequestMessage, BridgeResponseMessage } from "../bridge/bridge-api";
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH } from "../bridge/bridge-script";
@@ -227,7 +228,7 @@ export class LoopbackHost implements DesktopPlatform {
   }
 
   async openPath(path: string): Promise<void> {
-    await (this.options.openPath ?? openWithSystem)(path);
+    await (this.options.openPath ?? openInSystemApp)(path);
   }
 
   /** Closes every window and socket, runs the quit handlers and stops the server. */

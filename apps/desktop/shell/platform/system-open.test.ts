@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { externalUrlOrNull, openExternalUrl } from "./system-open";
+import { externalOpenCommand, externalUrlOrNull, openExternalUrl } from "./system-open";
 
 describe("links leaving the app", () => {
   it.each([
@@ -18,5 +18,17 @@ describe("links leaving the app", () => {
     expect(await openExternalUrl(input, open)).toBe(expected !== null);
     if (expected) expect(open).toHaveBeenCalledWith(expected);
     else expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe("the system open command", () => {
+  // A sign-in URL as the runtime sends it: "&" and "%" that cmd would read as syntax.
+  const url = "https://auth.example/authorize?response_type=code&redirect_uri=http%3A%2F%2F127.0.0.1%3A1455%2F&state=x&calc";
+  it.each([
+    ["linux", "xdg-open", [url]],
+    ["darwin", "open", [url]],
+    ["win32", "rundll32", ["url.dll,FileProtocolHandler", url]],
+  ] as const)("on %s hands the URL over whole, with no command interpreter", (platform, command, args) => {
+    expect(externalOpenCommand(url, platform)).toEqual({ command, args });
   });
 });

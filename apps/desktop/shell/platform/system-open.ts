@@ -1,4 +1,4 @@
-// Hands a URL or a file to the operating system's default application.
+// Hands a URL to the operating system's default application.
 import { spawn } from "node:child_process";
 
 const EXTERNAL_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);
@@ -14,17 +14,18 @@ export function externalUrlOrNull(value: string): string | null {
   return EXTERNAL_PROTOCOLS.has(url.protocol) ? url.toString() : null;
 }
 
-function openCommand(target: string, platform: NodeJS.Platform): { command: string; args: string[] } {
+/** The command that hands a URL to the system's default handler, as an argument list. */
+export function externalOpenCommand(target: string, platform: NodeJS.Platform = process.platform): { command: string; args: string[] } {
   if (platform === "darwin") return { command: "open", args: [target] };
-  // The empty title keeps `start` from taking a quoted target as the window title;
-  // the argument list keeps every character of the target away from the interpreter.
-  if (platform === "win32") return { command: "cmd", args: ["/c", "start", "", target] };
+  // Not cmd's `start`: URLs are full of "&" and "%", which cmd reads as syntax even in an
+  // argument list. rundll32 passes the URL straight to the shell's protocol handler.
+  if (platform === "win32") return { command: "rundll32", args: ["url.dll,FileProtocolHandler", target] };
   return { command: "xdg-open", args: [target] };
 }
 
-/** Starts the system's open command and resolves once it started (or rejects when it could not). */
+/** Starts the system's open command for a URL and resolves once it started (or rejects when it could not). */
 export function openWithSystem(target: string, platform: NodeJS.Platform = process.platform): Promise<void> {
-  const { command, args } = openCommand(target, platform);
+  const { command, args } = externalOpenCommand(target, platform);
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { detached: true, stdio: "ignore", windowsVerbatimArguments: false });
     child.once("error", reject);
