@@ -209,6 +209,22 @@ describe("conversation binding, turns and replies (simulated backend)", () => {
     expect(reply.threadRead?.pendingRequests).toEqual([]);
   });
 
+  it("keeps showing and answering an approval held by a backend that a rescan replaced", async () => {
+    const result = await startTurn(await newThread(), "trigger approval smoke");
+    const [held] = (await readThread(result.thread)).pendingRequests;
+    shell.runtime.resetRuntime(result.thread.codexCwd as string);
+    const afterRescan = await readThread(result.thread);
+    expect(afterRescan.pendingRequests.map((request) => request.id)).toEqual([held.id]);
+    const reply = (await shell.request("approval:reply", {
+      cwd: workspace,
+      campaignId: campaign.id,
+      threadId: result.thread.id,
+      request: { requestId: held.id, decision: "approve" },
+    })) as PendingRequestReplyResult;
+    expect(reply.ok).toBe(true);
+    expect(reply.threadRead?.pendingRequests).toEqual([]);
+  });
+
   it("refuses a reply naming a request of another conversation", async () => {
     const asking = await startTurn(await newThread(), "trigger approval smoke");
     const other = await startTurn(await newThread(), "Hello");

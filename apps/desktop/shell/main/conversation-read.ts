@@ -46,7 +46,8 @@ export function createConversationReader(deps: ConversationReadDependencies) {
 
     const runtimeCwd = binding.resolveDesktopCampaignRuntimeCwd(input.campaignId, thread, input.cwd);
     const backend = runtime.getBackend(runtimeCwd);
-    const pendingRequests = backend.listPendingServerRequests(codexThreadId);
+    // A backend replaced by a rescan still holds its requests until they are answered, so they stay visible.
+    const pendingRequests = [backend, ...runtime.retiredBackends].flatMap((holder) => holder.listPendingServerRequests(codexThreadId));
     const remembered = runtime.lastReadableThreadState.get(codexThreadId) ?? null;
     const resume = () => binding.resumeDesktopCodexThread({ backend, runtimeCwd, thread });
     try {
