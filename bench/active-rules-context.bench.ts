@@ -1,10 +1,10 @@
 // resolveActiveRulesContext over an imported library of 10,000 entries, against a plain
 // bounded-parallel read of the same files. Aim: at most 1.5 times the baseline.
-import { mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import { listRulesets, resolveActiveRulesContext } from "@quillory/domain";
+import { medianTime, readAllBounded, writeFileTree } from "./bench-support";
 
 const BOOKS = 20;
 const ENTRIES_PER_BOOK = 500;
@@ -13,8 +13,6 @@ const IN_FLIGHT = 32;
 
 const root = await mkdtemp(join(tmpdir(), "quillory-bench-rules-"));
 const options = { campaignsDirectory: root };
-const files: string[] = [];
-
 try {
   await listRulesets(options);
   const rulesetsFile = join(root, ".quillory-rules", "rulesets.json");
@@ -23,17 +21,16 @@ try {
   for (let book = 0; book < BOOKS; book += 1) {
     const id = `5etools-b${book}`;
     stored.push({ id, name: `Book ${book}`, description: "", sourceKind: "homebrew", version: "1", profileId: "dnd5e-import", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z" });
-    for (let entry = 0; entry < ENTRIES_PER_BOOK; entry += 1) {
-      const folder = join(root, ".quillory-rules", "entries", id, `part-${entry % 10}`);
-      await mkdir(folder, { recursive: true });
-      const file = join(folder, `e${entry}.md`);
-      files.push(file);
-      await writeFile(
-        file,
-        `---\nid: b${book}-e${entry}\nrulesetId: ${id}\ntitle: Entry ${entry}\ntags: ["combat","b${book}"]\nsnippet: Snippet ${entry}\nincludeInAppendix: true\ncreatedAt: 2026-01-01T00:00:00.000Z\nupdatedAt: 2026-01-0${1 + (entry % 9)}T00:00:00.000Z\n---\n\n# Entry ${entry}\n\n${filler}`,
-      );
-    }
   }
+  const files = await writeFileTree(join(root, ".quillory-rules", "entries"), BOOKS * ENTRIES_PER_BOOK, (index) => {
+    const book = Math.floor(index / ENTRIES_PER_BOOK);
+    const entry = index % ENTRIES_PER_BOOK;
+    const id = `5etools-b${book}`;
+    return {
+      path: `${id}/part-${entry % 10}/e${entry}.md`,
+      text: `---\nid: b${book}-e${entry}\nrulesetId: ${id}\ntitle: Entry ${entry}\ntags: ["combat","b${book}"]\nsnippet: Snippet ${entry}\nincludeInAppendix: true\ncreatedAt: 2026-01-01T00:00:00.000Z\nupdatedAt: 2026-01-0${1 + (entry % 9)}T00:00:00.000Z\n---\n\n# Entry ${entry}\n\n${filler}`,
+    };
+  });
   await writeFile(rulesetsFile, JSON.stringify(stored, null, 2));
   await mkdir(join(root, "camp", ".quillory"), { recursive: true });
   await writeFile(
@@ -41,36 +38,14 @@ try {
     JSON.stringify({ id: "camp", name: "Bench", description: "", rules: { baseRulesetId: "5etools-b0", overlayRulesetIds: [] }, createdAt: "t", updatedAt: "t" }),
   );
 
-  async function baseline(): Promise<number> {
-    let next = 0;
-    let bytes = 0;
-    await Promise.all(
-      Array.from({ length: IN_FLIGHT }, async () => {
-        while (next < files.length) {
-          const file = files[next++];
-          bytes += (await readFile(file, "utf8")).length;
-        }
-      }),
-    );
-    return bytes;
-  }
-
-  async function measure(run: () => Promise<unknown>): Promise<number> {
-    const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const start = performance.now();
-      await run();
-      times.push(performance.now() - start);
-    }
-    return times.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)];
-  }
+  const baseline = () => readAllBounded(files, IN_FLIGHT);
 
   await baseline();
   const check = await resolveActiveRulesContext("camp", options);
   if (check?.entries.length !== BOOKS * ENTRIES_PER_BOOK) throw new Error(`expected ${BOOKS * ENTRIES_PER_BOOK} entries, got ${check?.entries.length}`);
 
-  const base = await measure(baseline);
-  const resolved = await measure(() => resolveActiveRulesContext("camp", options));
+  const base = await medianTime(baseline, ROUNDS);
+  const resolved = await medianTime(() => resolveActiveRulesContext("camp", options), ROUNDS);
   console.log(`bounded-parallel read (${IN_FLIGHT} in flight) of ${files.length} files: ${base.toFixed(1)} ms (median of ${ROUNDS})`);
   console.log(`resolveActiveRulesContext over the same files: ${resolved.toFixed(1)} ms (median of ${ROUNDS})`);
   console.log(`ratio: ${(resolved / base).toFixed(2)}x (aim <= 1.5x)`);

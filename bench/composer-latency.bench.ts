@@ -2,14 +2,10 @@
 // request waits, so the page re-reads the conversation every 1200 ms) against the same
 // conversation at rest, in the same run.
 import { startPageSession } from "../apps/desktop/test-support/page-harness";
+import { percentile } from "./bench-support";
 
 const TURNS = 300;
 const KEYS = 160;
-
-function percentile(values: number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
-}
 
 const session = await startPageSession();
 try {

@@ -1,34 +1,21 @@
 // The explorer listing a 10,000-file campaign (from "Reset" until its rows show) against
 // `find` over the same tree, in the same run.
 import { execFile } from "node:child_process";
-import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { startPageSession } from "../apps/desktop/test-support/page-harness";
+import { median, writeFileTree } from "./bench-support";
 
 const run = promisify(execFile);
 const FILES = 10_000;
 const ROUNDS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const session = await startPageSession();
 try {
   const { page } = session;
   const campaign = (await session.request("campaign:create", { name: "Great Library", description: "" })) as { id: string };
   const root = join(session.campaignsDirectory, campaign.id);
-  for (let folder = 0; folder < 100; folder += 1) await mkdir(join(root, "lore", `shelf-${folder}`), { recursive: true });
-  for (let start = 0; start < FILES; start += 500) {
-    await Promise.all(
-      Array.from({ length: 500 }, (_, offset) => {
-        const index = start + offset;
-        return writeFile(join(root, "lore", `shelf-${index % 100}`, `tome-${index}.md`), `# Tome ${index}\n`);
-      }),
-    );
-  }
+  await writeFileTree(root, FILES, (index) => ({ path: `lore/shelf-${index % 100}/tome-${index}.md`, text: `# Tome ${index}\n` }));
   await page.reload();
   await page.waitForFunction(() => document.querySelector(".rail-status")?.textContent === "Create a conversation or start with a chat prompt.");
   await page.getByRole("button", { name: "Files", exact: true }).first().click();

@@ -1,10 +1,11 @@
 // Campaign find and grep over a generated 10,000-file, 50 MB campaign, against find and grep -rn
 // (and rg when present) over the same tree in the same run.
 import { spawnSync } from "node:child_process";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findCampaignFiles, grepCampaignFiles, walkCampaignFiles } from "@quillory/domain";
+import { medianTime, writeFileTree } from "./bench-support";
 
 const FOLDERS = 100;
 const FILES_PER_FOLDER = 100;
@@ -29,27 +30,18 @@ function fileText(seed: number, withNeedle: boolean): string {
 }
 
 async function generate(campaignDirectory: string): Promise<void> {
-  for (let folder = 0; folder < FOLDERS; folder++) {
-    const dir = join(campaignDirectory, `folder-${folder}`);
-    await mkdir(dir, { recursive: true });
-    await Promise.all(
-      Array.from({ length: FILES_PER_FOLDER }, (_, index) => {
-        const n = folder * FILES_PER_FOLDER + index;
-        return writeFile(join(dir, `note-${n}.md`), fileText(n + 1, n % NEEDLE_EVERY === 0));
-      }),
-    );
-  }
+  await writeFileTree(
+    campaignDirectory,
+    FOLDERS * FILES_PER_FOLDER,
+    (n) => ({ path: `folder-${Math.floor(n / FILES_PER_FOLDER)}/note-${n}.md`, text: fileText(n + 1, n % NEEDLE_EVERY === 0) }),
+    FILES_PER_FOLDER,
+  );
 }
 
+/** One warm-up run, then the median of RUNS. */
 async function median(run: () => unknown): Promise<number> {
   await run();
-  const times: number[] = [];
-  for (let index = 0; index < RUNS; index++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  return medianTime(run, RUNS);
 }
 
 function command(program: string, args: string[]): () => void {

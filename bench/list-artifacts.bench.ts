@@ -1,10 +1,10 @@
 // listArtifacts over a generated campaign of 10,000 artifact files (1-4 KB each), against a plain
 // bounded-parallel fs.readFile loop over the same files. Aim: at most 1.5 times the baseline.
-import { mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import { ARTIFACT_TYPE_FOLDERS, ARTIFACT_TYPE_VALUES, artifactToMarkdown, createCampaign, listArtifacts } from "@quillory/domain";
+import { medianTime, readAllBounded, writeFileTree } from "./bench-support";
 
 const FILES = 10_000;
 const FOLDERS_PER_TYPE = 5;
@@ -13,17 +13,13 @@ const IN_FLIGHT = 32;
 
 const root = await mkdtemp(join(tmpdir(), "quillory-bench-artifacts-"));
 const options = { campaignsDirectory: root };
-const files: string[] = [];
-
 try {
   const campaign = await createCampaign("Bench", "", options);
   const campaignDirectory = join(root, campaign.id);
   const paragraph = "The harbour bell rings twice when smugglers bring cargo past the breakwater at night. ";
-  for (let index = 0; index < FILES; index += 1) {
+  const files = await writeFileTree(campaignDirectory, FILES, (index) => {
     const type = ARTIFACT_TYPE_VALUES[index % ARTIFACT_TYPE_VALUES.length];
-    const relativeFolder = `${ARTIFACT_TYPE_FOLDERS[type]}/part-${index % FOLDERS_PER_TYPE}`;
-    await mkdir(join(campaignDirectory, relativeFolder), { recursive: true });
-    const path = `${relativeFolder}/doc-${index}.md`;
+    const path = `${ARTIFACT_TYPE_FOLDERS[type]}/part-${index % FOLDERS_PER_TYPE}/doc-${index}.md`;
     const text = artifactToMarkdown({
       id: `artifact-${index}`,
       campaignId: campaign.id,
@@ -37,41 +33,17 @@ try {
       createdAt: "2026-01-01T00:00:00.000Z",
       updatedAt: `2026-01-${String(1 + (index % 28)).padStart(2, "0")}T00:00:00.000Z`,
     });
-    const file = join(campaignDirectory, ...path.split("/"));
-    files.push(file);
-    await writeFile(file, text);
-  }
+    return { path, text };
+  });
 
-  async function baseline(): Promise<number> {
-    let next = 0;
-    let bytes = 0;
-    await Promise.all(
-      Array.from({ length: IN_FLIGHT }, async () => {
-        while (next < files.length) {
-          const file = files[next++];
-          bytes += (await readFile(file, "utf8")).length;
-        }
-      }),
-    );
-    return bytes;
-  }
-
-  async function measure(run: () => Promise<unknown>): Promise<number> {
-    const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const start = performance.now();
-      await run();
-      times.push(performance.now() - start);
-    }
-    return times.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)];
-  }
+  const baseline = () => readAllBounded(files, IN_FLIGHT);
 
   await baseline();
   const check = await listArtifacts(campaign.id, options);
   if (check.length !== FILES) throw new Error(`expected ${FILES} artifacts, got ${check.length}`);
 
-  const base = await measure(baseline);
-  const listed = await measure(() => listArtifacts(campaign.id, options));
+  const base = await medianTime(baseline, ROUNDS);
+  const listed = await medianTime(() => listArtifacts(campaign.id, options), ROUNDS);
   console.log(`bounded-parallel read (${IN_FLIGHT} in flight) of ${files.length} files: ${base.toFixed(1)} ms (median of ${ROUNDS})`);
   console.log(`listArtifacts (walk, read, parse, sort) of the same files: ${listed.toFixed(1)} ms (median of ${ROUNDS})`);
   console.log(`ratio: ${(listed / base).toFixed(2)}x (aim <= 1.5x)`);

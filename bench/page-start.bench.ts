@@ -1,17 +1,12 @@
 // Page start until the campaign list shows: 200 campaigns, one of them with 2,000 files,
 // against the same page build showing an empty list. Both are measured in this run.
-import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { startPageSession, type PageSession } from "../apps/desktop/test-support/page-harness";
+import { median, writeFileTree } from "./bench-support";
 
 const ROUNDS = 7;
 const CAMPAIGNS = 200;
 const FILES = 2000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timeStart(session: PageSession, campaignCount: number, readyStatus: string): Promise<{ list: number; ready: number }> {
   const { page, shell } = session;
@@ -38,14 +33,7 @@ try {
   }
   await full.request("thread:create", { campaignId: bigId, name: "Session zero", notes: "", workflow: "general" });
   const root = join(full.campaignsDirectory, bigId);
-  for (let folder = 0; folder < 40; folder += 1) {
-    await mkdir(join(root, "lore", `chapter-${folder}`), { recursive: true });
-  }
-  await Promise.all(
-    Array.from({ length: FILES }, (_, index) =>
-      writeFile(join(root, "lore", `chapter-${index % 40}`, `note-${index}.md`), `# Note ${index}\n\nThe road goes on.\n`),
-    ),
-  );
+  await writeFileTree(root, FILES, (index) => ({ path: `lore/chapter-${index % 40}/note-${index}.md`, text: `# Note ${index}\n\nThe road goes on.\n` }), FILES);
   // Start on the big campaign, as a user who worked in it last would.
   await full.page.evaluate((id) => localStorage.setItem("quillory.desktop-workspace.v2", JSON.stringify({ campaignId: id, themePreference: "system" })), bigId);
 

@@ -5,20 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { compileAllRulesets, createRuleset, listRulesets, ruleEntryToMarkdown } from "@quillory/domain";
+import { wordGenerator } from "./bench-support";
 
 const RULESETS = 20;
 const ENTRIES = 1000;
 
-function generator(seed: number) {
-  let state = seed;
-  const next = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
-  const words = Array.from({ length: 5000 }, (_, i) => `w${i.toString(36)}${"aeiou"[i % 5]}`);
-  // Zipf-like: low ranks are common, the tail is rare.
-  const word = () => words[Math.min(words.length - 1, Math.floor(1 / (next() + 0.0002)) - 1)];
-  return { next, word };
-}
-
-function entryContent(random: ReturnType<typeof generator>, withTable: boolean): string {
+function entryContent(random: ReturnType<typeof wordGenerator>, withTable: boolean): string {
   const target = 1024 + Math.floor(random.next() * 2048);
   const lines = ["# Generated Rule", ""];
   let size = 0;
@@ -36,7 +28,7 @@ function entryContent(random: ReturnType<typeof generator>, withTable: boolean):
 
 async function buildGeneratedLibrary(campaignsDirectory: string): Promise<string[]> {
   await listRulesets({ campaignsDirectory });
-  const random = generator(42);
+  const random = wordGenerator(42);
   const files: string[] = [];
   for (let r = 0; r < RULESETS; r += 1) {
     const rulesetId = `bench-${r}`;

@@ -16,23 +16,16 @@ import {
   searchRulesCorpusAcrossRulesets,
   writeBackfillMarker,
 } from "@quillory/domain";
+import { wordGenerator } from "./bench-support";
 
 const RULESETS = 20;
 const ENTRIES = 1000;
-
-function generator(seed: number) {
-  let state = seed;
-  const next = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
-  const words = Array.from({ length: 5000 }, (_, i) => `w${i.toString(36)}${"aeiou"[i % 5]}`);
-  const word = () => words[Math.min(words.length - 1, Math.floor(1 / (next() + 0.0002)) - 1)];
-  return { next, word, words };
-}
 
 const wordCounts = new Map<string, number>();
 
 async function buildLibrary(campaignsDirectory: string): Promise<string[]> {
   await listRulesets({ campaignsDirectory });
-  const random = generator(42);
+  const random = wordGenerator(42);
   const counted = () => {
     const word = random.word();
     wordCounts.set(word, (wordCounts.get(word) ?? 0) + 1);
@@ -66,6 +59,7 @@ async function buildLibrary(campaignsDirectory: string): Promise<string[]> {
   return ids;
 }
 
+// Rank over n - 1 steps, so p100 is the maximum: this bench's figures were first taken so.
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
@@ -89,7 +83,7 @@ try {
   const rulesetIds = await buildLibrary(directory);
   await compileAllRulesets({ campaignsDirectory: directory, forceRebuild: true });
   await writeBackfillMarker({ campaignsDirectory: directory });
-  const random = generator(7);
+  const random = wordGenerator(7);
   // Words of the corpus of middle frequency: neither near-universal nor absent.
   const vocabulary = [...wordCounts].filter(([, count]) => count >= 50 && count <= 5000).map(([word]) => word);
   const word = () => vocabulary[Math.floor(random.next() * vocabulary.length)];

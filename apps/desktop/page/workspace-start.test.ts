@@ -244,7 +244,7 @@ describe("the conversation header", () => {
 });
 
 describe("the right-hand pane at the smallest window", () => {
-  it("floats the waiting note clear of the workbench's header actions", async () => {
+  async function sendPromptThatWaitsForApproval(): Promise<Page> {
     session = await startPageSession();
     await seedCampaign(session, "Ember Vale");
     const { page } = session;
@@ -252,6 +252,11 @@ describe("the right-hand pane at the smallest window", () => {
     await settled(session);
     await page.getByLabel("Message Quillory").fill("Please trigger approval smoke now");
     await page.getByRole("button", { name: "Send" }).click();
+    return page;
+  }
+
+  it("floats the waiting note clear of the workbench's header actions", async () => {
+    const page = await sendPromptThatWaitsForApproval();
     const note = page.getByRole("complementary", { name: "Actions" });
     await expect.poll(() => note.count(), { timeout: 10_000 }).toBe(1);
     const noteBox = await note.boundingBox();
@@ -265,13 +270,7 @@ describe("the right-hand pane at the smallest window", () => {
   });
 
   it("keeps the conversation and the whole send caption in view while an approval waits", async () => {
-    session = await startPageSession();
-    await seedCampaign(session, "Ember Vale");
-    const { page } = session;
-    await page.reload();
-    await settled(session);
-    await page.getByLabel("Message Quillory").fill("Please trigger approval smoke now");
-    await page.getByRole("button", { name: "Send" }).click();
+    const page = await sendPromptThatWaitsForApproval();
     await expect.poll(() => page.locator(".composer .button-label").textContent(), { timeout: 10_000 }).toBe("Waiting for approval");
     // The tray scrolls within what is left, rather than pressing the timeline to a sliver.
     expect((await page.locator(".timeline").boundingBox())!.height).toBeGreaterThanOrEqual(120);

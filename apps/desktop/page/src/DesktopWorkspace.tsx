@@ -1257,6 +1257,15 @@ export function DesktopWorkspace() {
     [runBusy, finishReply],
   );
 
+  // Once a reply is sent, the request's answers are not kept for a later card.
+  const dropRequestDrafts = useCallback((requestId: string) => {
+    setRequestDrafts((current) => {
+      const next = { ...current };
+      delete next[requestId];
+      return next;
+    });
+  }, []);
+
   const submitUserInput = useCallback(
     (request: PendingRequestRecord) => {
       const campaignId = live.current.selectedCampaignId;
@@ -1275,15 +1284,11 @@ export function DesktopWorkspace() {
           requestId: request.id,
           answers,
         });
-        setRequestDrafts((current) => {
-          const next = { ...current };
-          delete next[request.id];
-          return next;
-        });
+        dropRequestDrafts(request.id);
         return finishReply(result, request.id, "Answer sent.");
       });
     },
-    [requestDrafts, runBusy, finishReply],
+    [requestDrafts, runBusy, finishReply, dropRequestDrafts],
   );
 
   const submitElicitation = useCallback(
@@ -1302,15 +1307,11 @@ export function DesktopWorkspace() {
           action,
           content,
         });
-        setRequestDrafts((current) => {
-          const next = { ...current };
-          delete next[request.id];
-          return next;
-        });
+        dropRequestDrafts(request.id);
         return finishReply(result, request.id, "External input response sent.");
       });
     },
-    [requestDrafts, runBusy, finishReply],
+    [requestDrafts, runBusy, finishReply, dropRequestDrafts],
   );
 
   const changeRequestDraft = useCallback((requestId: string, key: string, value: string) => {

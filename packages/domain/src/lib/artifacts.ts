@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { lstat, rm } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { join, posix } from "node:path";
 import { normalizeArtifactMetadata } from "./campaign-records";
 import type { Artifact, ArtifactCreateInput, ArtifactMutationResult, ArtifactType, ArtifactUpdateInput } from "./campaign-records";
@@ -11,6 +11,7 @@ import { ensureCampaignScaffold } from "./campaign-scaffold";
 import { refreshCampaignFilesystemState } from "./campaigns";
 import { resolveInside, resolveInsideSafely } from "./path-confinement";
 import { writeFileAtomic, writeFileExclusive } from "./atomic-write";
+import { entryExists } from "./path-exists";
 import { isNonBlankText } from "./record-values";
 import { serializeByPath } from "./serialized-updates";
 
@@ -57,16 +58,6 @@ function* pathCandidates(wantedPath: string): Generator<string> {
   for (let counter = 2; counter < MAX_PATH_CANDIDATES; counter += 1) yield `${stem}-${counter}${extension}`;
 }
 
-async function exists(absolutePath: string): Promise<boolean> {
-  try {
-    await lstat(absolutePath);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
-    throw error;
-  }
-}
-
 async function confined(campaignDirectory: string, relativePath: string): Promise<string> {
   const absolute = await resolveInsideSafely(campaignDirectory, relativePath);
   if (absolute === undefined) throw new Error(INVALID_ARTIFACT_PATH);
@@ -76,7 +67,7 @@ async function confined(campaignDirectory: string, relativePath: string): Promis
 /** The first candidate path at which nothing (file or folder) exists. */
 export async function resolveUniqueArtifactPath(campaignDirectory: string, wantedPath: string): Promise<string> {
   for (const candidate of pathCandidates(wantedPath)) {
-    if (!(await exists(await confined(campaignDirectory, candidate)))) return candidate;
+    if (!(await entryExists(await confined(campaignDirectory, candidate)))) return candidate;
   }
   throw new Error(`No free path for ${wantedPath}`);
 }
@@ -89,7 +80,7 @@ export async function resolveUniqueArtifactPath(campaignDirectory: string, wante
 async function writeAtFreePath(campaignDirectory: string, wantedPath: string, text: string): Promise<string> {
   for (const candidate of pathCandidates(wantedPath)) {
     const absolute = await confined(campaignDirectory, candidate);
-    if (await exists(absolute)) continue;
+    if (await entryExists(absolute)) continue;
     try {
       await writeFileExclusive(absolute, text);
       return candidate;

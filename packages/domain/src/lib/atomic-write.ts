@@ -3,13 +3,14 @@ import { link, mkdir, open, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 
 /**
- * Writes a whole file or nothing: the text goes to a temporary file beside the target
- * (rename is atomic only within one file system), is flushed, then renamed over it.
+ * Writes the data, flushed, to a new temporary file beside the target and answers its path;
+ * on failure nothing is left behind. Beside the target, because rename and link work only
+ * within one file system.
  */
-export async function writeFileAtomic(filePath: string, data: string | Uint8Array, options: { mode?: number } = {}): Promise<void> {
+async function writeTemporaryBeside(filePath: string, data: string | Uint8Array, mode = 0o666): Promise<string> {
   await mkdir(dirname(filePath), { recursive: true });
   const tempPath = `${filePath}.${process.pid}.${randomUUID()}.tmp`;
-  const handle = await open(tempPath, "wx", options.mode ?? 0o666);
+  const handle = await open(tempPath, "wx", mode);
   try {
     await handle.writeFile(data);
     await handle.sync();
@@ -19,6 +20,15 @@ export async function writeFileAtomic(filePath: string, data: string | Uint8Arra
     throw error;
   }
   await handle.close();
+  return tempPath;
+}
+
+/**
+ * Writes a whole file or nothing: the text goes to a temporary file beside the target
+ * (rename is atomic only within one file system), is flushed, then renamed over it.
+ */
+export async function writeFileAtomic(filePath: string, data: string | Uint8Array, options: { mode?: number } = {}): Promise<void> {
+  const tempPath = await writeTemporaryBeside(filePath, data, options.mode);
   try {
     await rename(tempPath, filePath);
   } catch (error) {
@@ -27,7 +37,12 @@ export async function writeFileAtomic(filePath: string, data: string | Uint8Arra
   }
 }
 
+// Hard links are missing on some file systems; the writers below then fall back as they say.
 const LINK_UNSUPPORTED = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV", "EINVAL"]);
+
+function linkUnsupported(error: unknown): boolean {
+  return LINK_UNSUPPORTED.has((error as NodeJS.ErrnoException).code ?? "");
+}
 
 /**
  * Writes a whole new file that must not replace anything: the data goes to a temporary file,
@@ -36,22 +51,11 @@ const LINK_UNSUPPORTED = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "E
  * target is created with an exclusive open instead.
  */
 export async function writeFileExclusive(filePath: string, data: string | Uint8Array): Promise<void> {
-  await mkdir(dirname(filePath), { recursive: true });
-  const tempPath = `${filePath}.${process.pid}.${randomUUID()}.tmp`;
-  const handle = await open(tempPath, "wx");
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } catch (error) {
-    await handle.close().catch(() => undefined);
-    await rm(tempPath, { force: true });
-    throw error;
-  }
-  await handle.close();
+  const tempPath = await writeTemporaryBeside(filePath, data);
   try {
     await link(tempPath, filePath);
   } catch (error) {
-    if (!LINK_UNSUPPORTED.has((error as NodeJS.ErrnoException).code ?? "")) {
+    if (!linkUnsupported(error)) {
       await rm(tempPath, { force: true });
       throw error;
     }
@@ -66,4 +70,19 @@ export async function writeFileExclusive(filePath: string, data: string | Uint8A
     return;
   }
   await rm(tempPath, { force: true });
+}
+
+/**
+ * Moves a file without ever replacing what is at the target (a link fails there with EEXIST).
+ * Without hard links a rename stands in, so the caller checks the target free first.
+ */
+export async function moveWithoutReplacing(fromAbsolute: string, toAbsolute: string): Promise<void> {
+  try {
+    await link(fromAbsolute, toAbsolute);
+  } catch (error) {
+    if (!linkUnsupported(error)) throw error;
+    await rename(fromAbsolute, toAbsolute);
+    return;
+  }
+  await rm(fromAbsolute, { force: true });
 }

@@ -1,4 +1,4 @@
-import { resolveArtifactSearchScope } from "./search-scopes";
+import { resolveArtifactSearchScope, WHOLE_CAMPAIGN_SCOPE } from "./search-scopes";
 import type { ArtifactScopeFallbackReason, SearchScopeMetadata } from "./campaign-records";
 import type { StoreOptions } from "./campaign-paths";
 import { compareCampaignPaths, walkCampaignFiles } from "./campaign-file-walk";
@@ -34,13 +34,7 @@ export function toScopeMetadata(scope: SearchScopeMetadata): CampaignFileSearchS
   return metadata;
 }
 
-export const CAMPAIGN_FILE_SCOPE: Readonly<CampaignFileSearchScope> = Object.freeze({
-  requestedScope: "campaign",
-  appliedScope: "campaign",
-  requestedModuleArtifactId: null,
-  resolvedModuleArtifactId: null,
-  bundleId: null,
-});
+export const CAMPAIGN_FILE_SCOPE: Readonly<CampaignFileSearchScope> = WHOLE_CAMPAIGN_SCOPE;
 
 /**
  * The whole campaign, or the files of one module's bundle. The artifact listing is only

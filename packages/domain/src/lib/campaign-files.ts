@@ -1,7 +1,7 @@
-import { link, mkdir, rename, rm } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 import { deleteArtifactById, updateArtifactById } from "./artifacts";
-import { writeFileAtomic, writeFileExclusive } from "./atomic-write";
+import { moveWithoutReplacing, writeFileAtomic, writeFileExclusive } from "./atomic-write";
 import { getCampaignDirectory, resolveRoot, type StoreOptions } from "./campaign-paths";
 import type { Artifact, ArtifactMutationResult } from "./campaign-records";
 import { ensureCampaignScaffold } from "./campaign-scaffold";
@@ -73,23 +73,15 @@ async function artifactChangeResult(
   return file ? { status: "ok", file } : fail(reloadError);
 }
 
-// Hard links are missing on some file systems; a rename then stands in, after the target was checked free.
-const LINK_UNSUPPORTED = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV", "EINVAL"]);
-
-/** Moves a file without ever replacing what is at the target (a link fails there with EEXIST). */
-async function moveWithoutReplacing(fromAbsolute: string, toAbsolute: string): Promise<void> {
-  try {
-    await link(fromAbsolute, toAbsolute);
-  } catch (error) {
-    if (!LINK_UNSUPPORTED.has((error as NodeJS.ErrnoException).code ?? "")) throw error;
-    await rename(fromAbsolute, toAbsolute);
-    return;
-  }
-  await rm(fromAbsolute, { force: true });
-}
-
 function isTargetTaken(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === "EEXIST";
+}
+
+/** The file as read back after a change, with the campaign's filesystem state brought up to date. */
+async function reloadedFile(campaignId: string, path: string, reloadError: string, options: StoreOptions | undefined): Promise<CampaignFileResult> {
+  await refreshCampaignFilesystemState(campaignId, options);
+  const file = await readCampaignFileRecord(campaignId, path, options);
+  return file ? { status: "ok", file } : fail(reloadError);
 }
 
 export async function createCampaignFile(campaignId: string, input: CampaignFileCreateInput, options?: StoreOptions): Promise<CampaignFileResult> {
@@ -104,9 +96,7 @@ export async function createCampaignFile(campaignId: string, input: CampaignFile
     if (isTargetTaken(error)) return fail(CAMPAIGN_FILE_ERRORS.targetExists);
     throw error;
   }
-  await refreshCampaignFilesystemState(campaignId, options);
-  const file = await readCampaignFileRecord(campaignId, target.path, options);
-  return file ? { status: "ok", file } : fail(CAMPAIGN_FILE_ERRORS.createdNotReloaded);
+  return reloadedFile(campaignId, target.path, CAMPAIGN_FILE_ERRORS.createdNotReloaded, options);
 }
 
 export async function updateCampaignFile(campaignId: string, input: CampaignFileUpdateInput, options?: StoreOptions): Promise<CampaignFileResult> {
@@ -140,9 +130,7 @@ export async function updateCampaignFile(campaignId: string, input: CampaignFile
   } else {
     await writeFileAtomic(absolute, content);
   }
-  await refreshCampaignFilesystemState(campaignId, options);
-  const file = await readCampaignFileRecord(campaignId, nextPath, options);
-  return file ? { status: "ok", file } : fail(CAMPAIGN_FILE_ERRORS.fileUpdatedNotReloaded);
+  return reloadedFile(campaignId, nextPath, CAMPAIGN_FILE_ERRORS.fileUpdatedNotReloaded, options);
 }
 
 async function updateManagedFile(
@@ -205,9 +193,7 @@ export async function moveCampaignFile(campaignId: string, input: CampaignFileMo
       throw error;
     }
   }
-  await refreshCampaignFilesystemState(campaignId, options);
-  const file = await readCampaignFileRecord(campaignId, toPath, options);
-  return file ? { status: "ok", file } : fail(CAMPAIGN_FILE_ERRORS.fileMovedNotReloaded);
+  return reloadedFile(campaignId, toPath, CAMPAIGN_FILE_ERRORS.fileMovedNotReloaded, options);
 }
 
 export async function deleteCampaignFile(campaignId: string, input: CampaignFileDeleteInput, options?: StoreOptions): Promise<CampaignFileResult> {

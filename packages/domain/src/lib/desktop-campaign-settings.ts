@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import { writeFileAtomic } from "./atomic-write";
 import { getCampaignDirectory, resolveCampaignRuntimeFile, type StoreOptions } from "./campaign-paths";
 import { isInsideByRealPath } from "./path-confinement";
+import { isRecord } from "./record-values";
 
 /** The desktop's settings of one campaign, in `.quillory/codex/settings.json`. */
 export interface DesktopCampaignSettings {
@@ -23,10 +24,6 @@ export const DEFAULT_DESKTOP_SETTINGS: Readonly<DesktopCampaignSettings> = Objec
   selectedApiKeyIdByProvider: Object.freeze({}) as Record<string, string>,
   lastUsedWorkspace: null,
 });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
 
 function sanitizeText(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : null;

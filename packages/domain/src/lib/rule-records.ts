@@ -1,5 +1,6 @@
 // Records of the rules library: rulesets, rule entries, rules threads and messages.
 import { normalizeMessageParts, type MessagePart } from "./campaign-records";
+import { isPlainRecord, trimmedText } from "./record-values";
 
 export type RulesetSourceKind = "srd" | "homebrew";
 
@@ -144,13 +145,8 @@ export interface RulesMessageInput {
   createdAt?: string;
 }
 
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function nonBlankTrimmed(value: unknown): string | undefined {
-  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
-}
+// Re-exported for the callers that take it with the records.
+export { isPlainRecord };
 
 /** A ruleset or entry id must be one plain path segment so it can name a file or folder. */
 export function isValidRulesId(id: unknown): id is string {
@@ -177,9 +173,9 @@ export function normalizeRuleset(value: unknown): Ruleset | undefined {
     return undefined;
   }
   if (sourceKind !== "srd" && sourceKind !== "homebrew") return undefined;
-  const profileId = nonBlankTrimmed(value.profileId);
-  const aggregateRulesetId = nonBlankTrimmed(value.aggregateRulesetId);
-  const sourceBookCode = nonBlankTrimmed(value.sourceBookCode);
+  const profileId = trimmedText(value.profileId);
+  const aggregateRulesetId = trimmedText(value.aggregateRulesetId);
+  const sourceBookCode = trimmedText(value.sourceBookCode);
   return {
     id,
     name,
@@ -202,14 +198,14 @@ function positiveWholeNumber(value: unknown): number | undefined {
 
 export function normalizeRuleEntrySourceRef(value: unknown): RuleEntrySourceRef | undefined {
   if (!isPlainRecord(value) || value.kind !== "pdf") return undefined;
-  const uri = nonBlankTrimmed(value.uri);
+  const uri = trimmedText(value.uri);
   if (uri === undefined) return undefined;
   const ref: RuleEntrySourceRef = { kind: "pdf", uri };
   const pageStart = positiveWholeNumber(value.pageStart);
   if (pageStart !== undefined) ref.pageStart = pageStart;
   const pageEnd = positiveWholeNumber(value.pageEnd);
   if (pageEnd !== undefined) ref.pageEnd = pageEnd;
-  const label = nonBlankTrimmed(value.label);
+  const label = trimmedText(value.label);
   if (label !== undefined) ref.label = label;
   return ref;
 }

@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { resolveInside, resolveInsideSafely } from "./path-confinement";
+import { isPlainRecord } from "./record-values";
 import { isValidRulesId, type RuleEntry, type RuleEntrySourceRef } from "./rule-records";
 
 // Rules bundles: Markdown documents with a manifest, shipped under lib/rules-bundles/<rulesetId>.
@@ -36,10 +37,6 @@ function bundleDirectory(rulesetId: string): string | undefined {
   return resolveInside(join(process.cwd(), RULES_BUNDLES_DIR), rulesetId);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The parsed manifest of a ruleset's bundle, or null when it is missing, unreadable, not JSON,
  * or has no documents list (such a manifest counts as no bundle).
@@ -53,8 +50,8 @@ export async function loadBundledRulesManifest(rulesetId: string): Promise<Rules
   } catch {
     return null;
   }
-  if (!isRecord(parsed) || !Array.isArray(parsed.documents)) return null;
-  return { ...parsed, documents: parsed.documents.filter(isRecord) as unknown as RulesBundleDocument[] };
+  if (!isPlainRecord(parsed) || !Array.isArray(parsed.documents)) return null;
+  return { ...parsed, documents: parsed.documents.filter(isPlainRecord) as unknown as RulesBundleDocument[] };
 }
 
 /** The document's text, or nothing when its file is unreadable or lies outside the bundle folder. */

@@ -1,6 +1,8 @@
-import { lstat, mkdir, readFile, stat } from "node:fs/promises";
+import { mkdir, readFile, stat } from "node:fs/promises";
 import { writeFileAtomic } from "./atomic-write";
+import { entryExists } from "./path-exists";
 import { makeTimedId, type StoreOptions } from "./campaign-paths";
+import { trimmedText } from "./record-values";
 import { writeJsonFile } from "./store-files";
 import { markdownToRuleEntry, ruleEntryToMarkdown } from "./rule-entry-markdown";
 import { readRuleEntryFiles, walkRuleEntryFiles } from "./rule-entry-files";
@@ -68,27 +70,23 @@ export async function getRulesetById(rulesetId: string, options?: StoreOptions):
   return rulesets.find((ruleset) => ruleset.id === rulesetId) ?? null;
 }
 
-function nonBlankTrimmed(value: unknown): string | undefined {
-  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
-}
-
 export async function createRuleset(input: CreateRulesetInput, options?: StoreOptions): Promise<Ruleset> {
   const folder = resolveRulesLibraryFolder(options);
   return withScaffold(folder, async () => {
     const listing = await listRulesetsUnlocked(folder, true);
-    const id = nonBlankTrimmed(input.id) ?? makeTimedId(input.name ?? "", "ruleset");
+    const id = trimmedText(input.id) ?? makeTimedId(input.name ?? "", "ruleset");
     if (!isValidRulesId(id)) throw invalidRulesetIdError(id);
     if (listing.some((ruleset) => ruleset.id === id)) throw new Error(`Ruleset already exists: ${id}`);
     const now = new Date().toISOString();
-    const profileId = nonBlankTrimmed(input.profileId);
-    const aggregateRulesetId = nonBlankTrimmed(input.aggregateRulesetId);
-    const sourceBookCode = nonBlankTrimmed(input.sourceBookCode);
+    const profileId = trimmedText(input.profileId);
+    const aggregateRulesetId = trimmedText(input.aggregateRulesetId);
+    const sourceBookCode = trimmedText(input.sourceBookCode);
     const ruleset: Ruleset = {
       id,
       name: (input.name ?? "").trim(),
       description: (input.description ?? "").trim(),
       sourceKind: input.sourceKind,
-      version: nonBlankTrimmed(input.version) ?? "custom",
+      version: trimmedText(input.version) ?? "custom",
       ...(profileId !== undefined ? { profileId } : {}),
       ...(aggregateRulesetId !== undefined ? { aggregateRulesetId } : {}),
       ...(input.visibility === "hidden" ? { visibility: "hidden" as const } : {}),
@@ -119,12 +117,12 @@ function applyRulesetUpdate(ruleset: Ruleset, update: UpdateRulesetInput, now: s
   if (update.version !== undefined) next.version = update.version.trim();
   for (const key of ["profileId", "aggregateRulesetId"] as const) {
     if (update[key] === undefined) continue;
-    const value = nonBlankTrimmed(update[key]);
+    const value = trimmedText(update[key]);
     if (value === undefined) delete next[key];
     else next[key] = value;
   }
   if (update.sourceBookCode !== undefined) {
-    const code = nonBlankTrimmed(update.sourceBookCode);
+    const code = trimmedText(update.sourceBookCode);
     if (code === undefined) delete next.sourceBookCode;
     else next.sourceBookCode = code.toUpperCase();
   }
@@ -195,16 +193,6 @@ export async function getRuleEntryByIdFast(rulesetId: string, entryId: string, o
   return isValidRulesId(entry.id) ? entry : null;
 }
 
-async function pathExists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
-    throw error;
-  }
-}
-
 /** Trimmed non-blank text members, de-duplicated in first-seen order. */
 function cleanTags(tags: unknown[]): string[] {
   const seen = new Set<string>();
@@ -231,7 +219,7 @@ export async function createRuleEntry(rulesetId: string, input: CreateRuleEntryI
     (await listRulesetsUnlocked(folder, true)).find((candidate) => candidate.id === rulesetId),
   );
   if (ruleset === undefined) throw new Error(`Ruleset not found: ${rulesetId}`);
-  const id = nonBlankTrimmed(input.id) ?? makeTimedId(input.title ?? "", "rule-entry");
+  const id = trimmedText(input.id) ?? makeTimedId(input.title ?? "", "rule-entry");
   if (!isValidRulesId(id)) throw invalidRuleEntryIdError(id);
   const relativePath = `${id}.md`;
   const filePath = ruleEntryFilePath(folder, rulesetId, relativePath);
@@ -240,11 +228,11 @@ export async function createRuleEntry(rulesetId: string, input: CreateRuleEntryI
   const entry = await serializeByPath(filePath, async () => {
     const existing = await listRuleEntriesIn(folder, rulesetId);
     // A file of that name is never replaced, even one the listing skips (another or an unusable id).
-    if (existing.some((candidate) => candidate.id === id) || (await pathExists(filePath))) {
+    if (existing.some((candidate) => candidate.id === id) || (await entryExists(filePath))) {
       throw new Error(`Rule entry already exists: ${rulesetId}/${id}`);
     }
     const now = new Date().toISOString();
-    const snippet = nonBlankTrimmed(input.snippet);
+    const snippet = trimmedText(input.snippet);
     const sourceRef = normalizeRuleEntrySourceRef(input.sourceRef);
     const created: RuleEntry = {
       id,
@@ -295,7 +283,7 @@ export async function updateRuleEntry(
     if (typeof update.content === "string") next.content = update.content.trim();
     if (Array.isArray(update.tags)) next.tags = cleanTags(update.tags);
     if (typeof update.snippet === "string") {
-      const snippet = nonBlankTrimmed(update.snippet);
+      const snippet = trimmedText(update.snippet);
       if (snippet === undefined) delete next.snippet;
       else next.snippet = snippet;
     }

@@ -1,3 +1,4 @@
+import { isPlainRecord } from "./record-values";
 import type { Ruleset } from "./rule-records";
 
 // Rules profiles and the imported-5e aggregate ruleset that gathers imported 5e books.
@@ -74,10 +75,6 @@ export function inferImported5eSourceBookCode(id: unknown, name: unknown): strin
   return undefined;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isImportedBook(record: Record<string, unknown>): boolean {
   return (
     typeof record.id === "string" &&
@@ -91,11 +88,11 @@ function isImportedBook(record: Record<string, unknown>): boolean {
  * to it. Works on stored records (other keys kept); answers whether anything changed.
  */
 export function backfillImported5eAggregateRulesets(stored: unknown[], now: string = new Date().toISOString()): { rulesets: unknown[]; changed: boolean } {
-  const rulesets = stored.map((record) => (isRecord(record) ? { ...record } : record));
-  if (!rulesets.some((record) => isRecord(record) && isImportedBook(record))) return { rulesets, changed: false };
+  const rulesets = stored.map((record) => (isPlainRecord(record) ? { ...record } : record));
+  if (!rulesets.some((record) => isPlainRecord(record) && isImportedBook(record))) return { rulesets, changed: false };
   let changed = false;
   const aggregate = buildImported5eAggregateRuleset();
-  const aggregateIndex = rulesets.findIndex((record) => isRecord(record) && record.id === IMPORTED_DND5E_AGGREGATE_RULESET_ID);
+  const aggregateIndex = rulesets.findIndex((record) => isPlainRecord(record) && record.id === IMPORTED_DND5E_AGGREGATE_RULESET_ID);
   if (aggregateIndex === -1) {
     rulesets.unshift({ ...aggregate, createdAt: now, updatedAt: now });
     changed = true;
@@ -111,7 +108,7 @@ export function backfillImported5eAggregateRulesets(stored: unknown[], now: stri
   }
   for (let index = 0; index < rulesets.length; index += 1) {
     const record = rulesets[index];
-    if (!isRecord(record) || !isImportedBook(record)) continue;
+    if (!isPlainRecord(record) || !isImportedBook(record)) continue;
     const code = inferImported5eSourceBookCode(record.id, record.name);
     const attached: Record<string, unknown> = {
       ...record,

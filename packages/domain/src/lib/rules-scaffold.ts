@@ -1,19 +1,10 @@
-import { mkdir, stat } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
+import { pathExists } from "./path-exists";
 import { readJsonFile, writeJsonFile } from "./store-files";
 import { normalizeRuleset, type Ruleset } from "./rule-records";
 import { rulesLibraryFolder, SRD_5_1_RULESET_ID, type RulesLibraryFolder } from "./rules-library-paths";
 import { buildSrdSeedRuleset, hasSrdSeedMarker, seedSrdRuleEntries, writeSrdSeedMarker } from "./rules-seed";
 import { serializeByPath } from "./serialized-updates";
-
-async function fileExists(path: string): Promise<boolean> {
-  try {
-    await stat(path);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
-    throw error;
-  }
-}
 
 /** Reads the stored rulesets list; a missing, unreadable or non-list file reads as empty. */
 export async function readStoredRulesets(folder: RulesLibraryFolder): Promise<unknown[]> {
@@ -29,7 +20,7 @@ export function withRulesetsFile<T>(folder: RulesLibraryFolder, step: () => Prom
 async function writeEmptyListIfMissing(path: string, wasMissing: boolean): Promise<void> {
   if (!wasMissing) return;
   await serializeByPath(path, async () => {
-    if (!(await fileExists(path))) await writeJsonFile(path, []);
+    if (!(await pathExists(path))) await writeJsonFile(path, []);
   });
 }
 
@@ -37,9 +28,9 @@ async function writeEmptyListIfMissing(path: string, wasMissing: boolean): Promi
 export async function ensureRulesScaffoldUnlocked(folder: RulesLibraryFolder): Promise<void> {
   await mkdir(folder.entriesDir, { recursive: true });
   const [hasRulesets, hasThreads, hasMessages] = await Promise.all([
-    fileExists(folder.rulesetsFile),
-    fileExists(folder.threadsFile),
-    fileExists(folder.messagesFile),
+    pathExists(folder.rulesetsFile),
+    pathExists(folder.threadsFile),
+    pathExists(folder.messagesFile),
   ]);
   const now = new Date().toISOString();
   const seedRuleset = buildSrdSeedRuleset(now);

@@ -1,6 +1,7 @@
-import { readFile, rm, stat } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { writeFileAtomic } from "./atomic-write";
+import { pathExists } from "./path-exists";
 import { markdownToRuleEntry, ruleEntryToMarkdown } from "./rule-entry-markdown";
 import { normalizeRuleEntrySourceRef, type RuleEntry, type Ruleset } from "./rule-records";
 import { loadBundledRulesSeedEntries } from "./rules-bundles";
@@ -43,18 +44,8 @@ export function buildSrdSeedRuleEntries(time: string): RuleEntry[] {
 // Entry files of earlier seed versions, named by page or section.
 const LEGACY_SEED_PREFIXES = ["srd-5.1-page-", "srd-5.1-sec-"];
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await stat(path);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
-    throw error;
-  }
-}
-
 async function removeLegacySeedFiles(srdDirectory: string): Promise<void> {
-  if (!(await exists(srdDirectory))) return;
+  if (!(await pathExists(srdDirectory))) return;
   for (const file of await walkRuleEntryFiles(srdDirectory)) {
     const base = file.relativePath.split("/").pop() ?? "";
     if (LEGACY_SEED_PREFIXES.some((prefix) => base.startsWith(prefix))) {
@@ -107,5 +98,5 @@ export async function writeSrdSeedMarker(folder: RulesLibraryFolder, now: string
 }
 
 export async function hasSrdSeedMarker(folder: RulesLibraryFolder): Promise<boolean> {
-  return exists(folder.seedMarkerFile);
+  return pathExists(folder.seedMarkerFile);
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { resolveRoot, type StoreOptions } from "./campaign-paths";
 import { normalizeMessageParts } from "./campaign-records";
+import { isPlainRecord } from "./record-values";
 import { readJsonFile, updateJsonFile } from "./store-files";
 import {
   dedupeLinkIds,
@@ -16,10 +17,6 @@ import { rulesLibraryFolder, type RulesLibraryFolder } from "./rules-library-pat
 import { ensureRulesScaffold } from "./rules-scaffold";
 
 // Rules conversations: two list files that the store offers and no part of the app fills yet.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
@@ -103,7 +100,7 @@ export async function replaceRulesThreadMessages(
       const previous = previousById.get(id);
       const own = normalizeMessageParts(input.parts);
       const parts = own?.length ? own : previous?.parts?.length ? previous.parts : [{ type: "text", text: input.content }];
-      const metadata = isRecord(input.metadata) ? { ...input.metadata } : previous?.metadata ? { ...previous.metadata } : undefined;
+      const metadata = isPlainRecord(input.metadata) ? { ...input.metadata } : previous?.metadata ? { ...previous.metadata } : undefined;
       return {
         id,
         threadId,

@@ -1,5 +1,5 @@
 import { artifactWorkflow } from "./campaign-records";
-import type { Artifact, ArtifactSearchFilter, ArtifactSearchScope } from "./campaign-records";
+import type { Artifact, ArtifactSearchFilter, ArtifactSearchScope, SearchScopeMetadata } from "./campaign-records";
 import { listArtifacts } from "./artifact-listing";
 import { artifactBundleId, sortBundleArtifacts } from "./artifact-bundles";
 import type { StoreOptions } from "./campaign-paths";
@@ -13,15 +13,17 @@ export interface ArtifactSearchScopeInput {
   moduleArtifactId?: string | null;
 }
 
+/** The scope of a search over the whole campaign, as reported with its results. */
+export const WHOLE_CAMPAIGN_SCOPE: Readonly<SearchScopeMetadata> = Object.freeze({
+  requestedScope: "campaign",
+  appliedScope: "campaign",
+  requestedModuleArtifactId: null,
+  resolvedModuleArtifactId: null,
+  bundleId: null,
+});
+
 function campaignScope(artifacts: Artifact[]): ArtifactSearchScope {
-  return {
-    requestedScope: "campaign",
-    appliedScope: "campaign",
-    requestedModuleArtifactId: null,
-    resolvedModuleArtifactId: null,
-    bundleId: null,
-    artifacts,
-  };
+  return { ...WHOLE_CAMPAIGN_SCOPE, artifacts };
 }
 
 /** The artifacts a search covers: the whole campaign, or one module and its bundle. */

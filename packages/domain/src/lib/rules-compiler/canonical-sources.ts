@@ -1,6 +1,7 @@
 // Gathers a ruleset's compile sources and parses each into a document.
 import { randomUUID } from "node:crypto";
 import { posix } from "node:path";
+import { isNonBlankText } from "../record-values";
 import { getCoreSrdSeedSources } from "../rules-seed-core/core-srd-sources";
 import { buildRuleReferenceUri, listRuleEntries, loadBundledRulesManifest, loadBundledRulesSources, SRD_5_1_RULESET_ID } from "./library-access";
 import type { RuleEntry } from "./library-access";
@@ -21,10 +22,6 @@ function defaultTitle(source: RulesSourceInput, sourceUri: string, n: number): s
   return base !== "" ? base : `Document ${n}`;
 }
 
-function nonBlank(value: unknown): value is string {
-  return typeof value === "string" && value.trim() !== "";
-}
-
 function entrySources(entries: readonly RuleEntry[]): RulesSourceInput[] {
   return entries.map((entry) => ({
     sourceUri: buildRuleReferenceUri(entry.rulesetId, entry.id),
@@ -39,10 +36,10 @@ function entrySources(entries: readonly RuleEntry[]): RulesSourceInput[] {
 async function addSrdBundleSources(rulesetId: string, sources: RulesSourceInput[], loadedAt: string, warnings: string[]): Promise<void> {
   const manifest = await loadBundledRulesManifest(rulesetId);
   const bundle = manifest ? await loadBundledRulesSources(rulesetId) : [];
-  const entryIds = new Set(sources.map((source) => source.entryId).filter(nonBlank));
-  const sourceUris = new Set(sources.map((source) => source.sourceUri).filter(nonBlank));
+  const entryIds = new Set(sources.map((source) => source.entryId).filter(isNonBlankText));
+  const sourceUris = new Set(sources.map((source) => source.sourceUri).filter(isNonBlankText));
   for (const item of bundle) {
-    if (nonBlank(item.entryId) && entryIds.has(item.entryId)) {
+    if (isNonBlankText(item.entryId) && entryIds.has(item.entryId)) {
       const target = sources.find((source) => source.entryId === item.entryId);
       if (target) {
         target.sourceUri = item.sourceUri;
@@ -54,18 +51,18 @@ async function addSrdBundleSources(rulesetId: string, sources: RulesSourceInput[
       }
       continue;
     }
-    if (nonBlank(item.sourceUri) && sourceUris.has(item.sourceUri)) continue;
+    if (isNonBlankText(item.sourceUri) && sourceUris.has(item.sourceUri)) continue;
     sources.push({ ...item });
-    if (nonBlank(item.entryId)) entryIds.add(item.entryId);
-    if (nonBlank(item.sourceUri)) sourceUris.add(item.sourceUri);
+    if (isNonBlankText(item.entryId)) entryIds.add(item.entryId);
+    if (isNonBlankText(item.sourceUri)) sourceUris.add(item.sourceUri);
   }
   if (!manifest || bundle.length === 0) {
     warnings.push("SRD bundle manifest missing or empty; falling back to core seed sources.");
     sources.push(...getCoreSrdSeedSources());
     return;
   }
-  const bundledEntryIds = new Set(bundle.map((item) => item.entryId).filter(nonBlank));
-  const unreadable = manifest.documents.filter((document) => nonBlank(document.entryId) && !bundledEntryIds.has(document.entryId));
+  const bundledEntryIds = new Set(bundle.map((item) => item.entryId).filter(isNonBlankText));
+  const unreadable = manifest.documents.filter((document) => isNonBlankText(document.entryId) && !bundledEntryIds.has(document.entryId));
   if (unreadable.length > 0) {
     const titles = unreadable.slice(0, 6).map((document) => String(document.title ?? document.entryId));
     warnings.push(`SRD bundle has ${unreadable.length} unreadable document(s): ${titles.join(", ")}`);
@@ -115,7 +112,7 @@ export async function loadCanonicalSources(
     const resolved = await resolveSourceContent(source, format);
     for (const warning of resolved.warnings) warnings.push(`[${title}] ${warning}`);
     if (resolved.content.trim() === "") continue;
-    const documentId = nonBlank(source.entryId) ? source.entryId : `doc-${randomUUID()}`;
+    const documentId = isNonBlankText(source.entryId) ? source.entryId : `doc-${randomUUID()}`;
     // Ids are keys within a ruleset; a repeated one keeps the first source.
     if (documentIds.has(documentId)) {
       warnings.push(`[${title}] Skipped a second source for document ${documentId}.`);
@@ -127,7 +124,7 @@ export async function loadCanonicalSources(
       documentId,
       title,
       sourceUri,
-      ...(nonBlank(source.entryId) ? { entryId: source.entryId } : {}),
+      ...(isNonBlankText(source.entryId) ? { entryId: source.entryId } : {}),
       content: resolved.content,
       updatedAt: source.updatedAt || loadedAt,
     };

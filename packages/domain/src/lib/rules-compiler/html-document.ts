@@ -1,5 +1,6 @@
 // HTML rule sources: one text section and the tables. Scanned by index, not by open-ended
 // patterns, so a hostile document cannot make the parser backtrack without end.
+import { parsedRulesDocument } from "./parsed-document";
 import type { ParsedRulesDocument, RulesParseInput, RulesTable } from "./rules-types";
 
 interface HtmlElement {
@@ -171,16 +172,5 @@ export function parseHtmlDocument(input: RulesParseInput): ParsedRulesDocument {
     });
   }
 
-  return {
-    id: input.documentId,
-    rulesetId: input.rulesetId,
-    title: input.title,
-    sourceUri: input.sourceUri,
-    sourceFormat: "html",
-    ...(input.entryId ? { entryId: input.entryId } : {}),
-    updatedAt: input.updatedAt,
-    sections,
-    tables,
-    warnings,
-  };
+  return parsedRulesDocument(input, "html", { sections, tables, warnings });
 }

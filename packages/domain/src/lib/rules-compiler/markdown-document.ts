@@ -1,4 +1,5 @@
 // Markdown rule sources: sections by heading, pipe tables.
+import { parsedRulesDocument } from "./parsed-document";
 import type { ParsedRulesDocument, RulesParseInput, RulesSection, RulesTable } from "./rules-types";
 
 const HEADING = /^(#{1,6})\s+(.+)$/;
@@ -89,16 +90,5 @@ export function parseMarkdownDocument(input: RulesParseInput): ParsedRulesDocume
   }
   emit();
 
-  return {
-    id: input.documentId,
-    rulesetId: input.rulesetId,
-    title: input.title,
-    sourceUri: input.sourceUri,
-    sourceFormat: "markdown",
-    ...(input.entryId ? { entryId: input.entryId } : {}),
-    updatedAt: input.updatedAt,
-    sections,
-    tables,
-    warnings,
-  };
+  return parsedRulesDocument(input, "markdown", { sections, tables, warnings });
 }

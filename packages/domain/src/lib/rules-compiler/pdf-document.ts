@@ -1,5 +1,6 @@
 // PDF rule sources: one section per page of extracted text.
 import { sanitizePdfFallbackText } from "./pdf-text";
+import { parsedRulesDocument } from "./parsed-document";
 import type { ParsedRulesDocument, RulesParseInput, RulesSection } from "./rules-types";
 
 export function parsePdfDocument(input: RulesParseInput & { extractionWarnings?: string[] }): ParsedRulesDocument {
@@ -19,16 +20,5 @@ export function parsePdfDocument(input: RulesParseInput & { extractionWarnings?:
     "PDF parsing remains heuristic; use markdown/html when exact table structure is required.",
     ...(sections.length === 0 ? ["No indexable text detected in PDF content."] : []),
   ];
-  return {
-    id: input.documentId,
-    rulesetId: input.rulesetId,
-    title: input.title,
-    sourceUri: input.sourceUri,
-    sourceFormat: "pdf",
-    ...(input.entryId ? { entryId: input.entryId } : {}),
-    updatedAt: input.updatedAt,
-    sections,
-    tables: [],
-    warnings,
-  };
+  return parsedRulesDocument(input, "pdf", { sections, tables: [], warnings });
 }

@@ -1,6 +1,7 @@
 // The text of one compile source: given content, a base64 payload or a file.
 import { readFile, stat } from "node:fs/promises";
 import { resolve } from "node:path";
+import { isNonBlankText } from "../record-values";
 import { extractPdfContent, MAX_PDF_BYTES, oversizedPdf } from "./pdf-text";
 import type { ResolvedSourceContent, RulesSourceFormat, RulesSourceInput } from "./rules-types";
 
@@ -21,16 +22,12 @@ export function decodeBase64Content(text: string): Uint8Array {
   return new Uint8Array(Buffer.from(compact, "base64"));
 }
 
-function nonBlank(value: string | undefined): value is string {
-  return typeof value === "string" && value.trim() !== "";
-}
-
 export async function resolveSourceContent(source: RulesSourceInput, format: RulesSourceFormat): Promise<ResolvedSourceContent> {
   if (typeof source.content === "string") return { content: source.content, warnings: [] };
   if (format === "pdf") {
     const strategy = source.extractionStrategy ?? "auto";
     const label = source.sourceUri || source.path || source.title || "inline-pdf";
-    if (nonBlank(source.base64Content)) {
+    if (isNonBlankText(source.base64Content)) {
       let bytes: Uint8Array;
       try {
         bytes = decodeBase64Content(source.base64Content.trim());
@@ -39,7 +36,7 @@ export async function resolveSourceContent(source: RulesSourceInput, format: Rul
       }
       return extractPdfContent(bytes, strategy, label);
     }
-    if (nonBlank(source.path)) {
+    if (isNonBlankText(source.path)) {
       const file = resolve(source.path);
       // The size is known before reading, so an oversized file is never loaded.
       if ((await stat(file)).size > MAX_PDF_BYTES) return oversizedPdf(label);
@@ -47,13 +44,13 @@ export async function resolveSourceContent(source: RulesSourceInput, format: Rul
     }
     return { content: "", warnings: [] };
   }
-  if (nonBlank(source.base64Content)) {
+  if (isNonBlankText(source.base64Content)) {
     try {
       return { content: Buffer.from(decodeBase64Content(source.base64Content.trim())).toString("utf8"), warnings: [] };
     } catch {
       return { content: "", warnings: ["Invalid base64 source payload."] };
     }
   }
-  if (nonBlank(source.path)) return { content: await readFile(resolve(source.path), "utf8"), warnings: [] };
+  if (isNonBlankText(source.path)) return { content: await readFile(resolve(source.path), "utf8"), warnings: [] };
   return { content: "", warnings: [] };
 }

@@ -1,0 +1,80 @@
+// Measuring helpers shared by the benchmarks, so each bench reads as its workload and baseline.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { performance } from "node:perf_hooks";
+
+/** The middle value (the upper one of an even count). */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The value at `fraction` of the sorted values, by rank: 0.5 is the median, 0.99 the p99. */
+export function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
+}
+
+/** The median wall time of `rounds` sequential runs, in milliseconds. */
+export async function medianTime(run: () => unknown, rounds: number): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** The plain baseline for a reader of many files: every file read whole, `inFlight` at a time. */
+export async function readAllBounded(files: readonly string[], inFlight: number): Promise<number> {
+  let next = 0;
+  let bytes = 0;
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (next < files.length) {
+        const file = files[next++];
+        bytes += (await readFile(file, "utf8")).length;
+      }
+    }),
+  );
+  return bytes;
+}
+
+/**
+ * Writes `count` generated files below `root`, `batch` at a time, making their folders first;
+ * answers the absolute paths in index order.
+ */
+export async function writeFileTree(root: string, count: number, file: (index: number) => { path: string; text: string }, batch = 500): Promise<string[]> {
+  const paths: string[] = [];
+  const made = new Set<string>();
+  for (let start = 0; start < count; start += batch) {
+    const files = Array.from({ length: Math.min(batch, count - start) }, (_, offset) => file(start + offset));
+    for (const { path } of files) {
+      const folder = dirname(join(root, path));
+      if (made.has(folder)) continue;
+      await mkdir(folder, { recursive: true });
+      made.add(folder);
+    }
+    await Promise.all(
+      files.map(({ path, text }) => {
+        const absolute = join(root, path);
+        paths.push(absolute);
+        return writeFile(absolute, text);
+      }),
+    );
+  }
+  return paths;
+}
+
+/**
+ * A seeded pseudo-random source with a vocabulary of 5,000 made-up words, drawn Zipf-like:
+ * low ranks are common, the tail is rare, as in real rules text.
+ */
+export function wordGenerator(seed: number) {
+  let state = seed;
+  const next = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const words = Array.from({ length: 5000 }, (_, i) => `w${i.toString(36)}${"aeiou"[i % 5]}`);
+  const word = () => words[Math.min(words.length - 1, Math.floor(1 / (next() + 0.0002)) - 1)];
+  return { next, word, words };
+}
