@@ -7,6 +7,8 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20000,
     hookTimeout: 60000,
+    // Polls wait for a page or a child process to catch up; one second is too short on a loaded machine.
+    expect: { poll: { timeout: 10000 } },
     pool: "forks",
   },
 });

@@ -148,6 +148,30 @@ describe("settings, keys and sign-in", () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
   });
 
+  it("keeps a theme picked while start-up is still reading", async () => {
+    session = await startPageSession();
+    const { page } = session;
+    // The key list is held back until the theme has been picked, so start-up ends after the choice.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.routeWebSocket(/./, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        if ((JSON.parse(String(message)) as { channel: string }).channel === "keys:list") void held.then(() => server.send(message));
+        else server.send(message);
+      });
+    });
+    await page.reload();
+    await page.getByRole("button", { name: "Open settings" }).click();
+    await page.getByRole("radio", { name: /^Moonlit/ }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("moonlit");
+    release();
+    await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Create a campaign to start using the desktop workspace.");
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("moonlit");
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("moonlit");
+  });
+
   it("follows the system colour scheme live", async () => {
     session = await startPageSession();
     const { page } = session;

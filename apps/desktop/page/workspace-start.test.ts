@@ -118,7 +118,7 @@ describe("workspace start-up and campaigns", () => {
     await seedCampaign(session, "Ember Vale", ["Session zero"]);
     const { page } = session;
     await settled(session);
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [UI_KEY, value] as const);
+    await page.addInitScript(([key, text]) => localStorage.setItem(key, text), [UI_KEY, value] as const);
     await page.reload();
     await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Campaign workspace ready.");
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toMatch(/^(light|dark)$/);
@@ -142,7 +142,8 @@ describe("workspace start-up and campaigns", () => {
       collapsedFileTreePathsByCampaign: { [campaign.id]: ["npcs"] },
       workspace: "/tmp/ember-vale",
     };
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [UI_KEY, JSON.stringify(record)] as const);
+    // Stored before the reloaded page's scripts run, so no late write from the page that is being left can replace it.
+    await page.addInitScript(([key, text]) => localStorage.setItem(key, text), [UI_KEY, JSON.stringify(record)] as const);
     // The key store answers an error on this one launch; every other request reaches the shell.
     await page.routeWebSocket(/./, (socket) => {
       const server = socket.connectToServer();
@@ -195,7 +196,7 @@ describe("workspace start-up and campaigns", () => {
       collapsedFileTreePathsByCampaign: { [campaign.id]: ["npcs", " ", 3], other: "npcs" },
     };
     await settled(session);
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [UI_KEY, JSON.stringify(record)] as const);
+    await page.addInitScript(([key, text]) => localStorage.setItem(key, text), [UI_KEY, JSON.stringify(record)] as const);
     await page.reload();
     await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Create a conversation or start with a chat prompt.");
     const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), UI_KEY)) ?? "null");

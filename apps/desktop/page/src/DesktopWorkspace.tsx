@@ -212,6 +212,8 @@ export function DesktopWorkspace() {
   const [discardPrompt, setDiscardPrompt] = useState<{ path: string; proceed: () => void } | null>(null);
 
   const rememberedUiState = useRef<WorkspaceUiState | null>(null);
+  // A theme picked while start-up is still reading wins over the remembered one.
+  const themeChosenDuringStart = useRef(false);
   const composerRef = useRef<HTMLTextAreaElement | null>(null);
   const lastFileRefreshKey = useRef("");
   const lastMissingArtifactKey = useRef("");
@@ -265,6 +267,10 @@ export function DesktopWorkspace() {
     );
   }, [moduleRun]);
   const resolvedTheme = resolveTheme(themePreference, systemPrefersDark);
+  const chooseTheme = useCallback((theme: ThemePreference) => {
+    themeChosenDuringStart.current = true;
+    setThemePreference(theme);
+  }, []);
   const collapsedFolderPaths = useMemo(
     () => (selectedCampaignId ? (collapsedFileTreePathsByCampaign[selectedCampaignId] ?? []) : []),
     [collapsedFileTreePathsByCampaign, selectedCampaignId],
@@ -461,7 +467,7 @@ export function DesktopWorkspace() {
         setWorkspaceFieldText(workspace);
         setCampaigns(list);
         setSavedApiKeys(keys);
-        setThemePreference(remembered?.themePreference ?? "system");
+        if (!themeChosenDuringStart.current) setThemePreference(remembered?.themePreference ?? "system");
         setIsFileTreeOpen(remembered?.isFileTreeOpen ?? false);
         setCollapsedFileTreePathsByCampaign(remembered?.collapsedFileTreePathsByCampaign ?? {});
         setFileTreeDisplayMode(remembered?.fileTreeDisplayMode ?? "compact");
@@ -1718,7 +1724,7 @@ export function DesktopWorkspace() {
             setIsSettingsOpen(false);
             setIsSignInOpen(true);
           }}
-          onThemeChange={setThemePreference}
+          onThemeChange={chooseTheme}
           onWorkspaceTextChange={setWorkspaceFieldText}
           onWorkspaceCommit={commitWorkspaceField}
           onSettingsDraftChange={setSettingsDraft}

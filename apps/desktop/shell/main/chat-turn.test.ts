@@ -81,8 +81,11 @@ describe("a chat turn through the bridge (real codex app-server)", () => {
       [codex.home.workspace, campaign.id, thread.id, "Say hello please."],
     );
     expect(first.thread.codexCwd).toBe(resolve(getCampaignDirectory(campaign.id, { campaignsDirectory })));
-    const firstRead = await readUntil(thread.id, (read) => lastAgentText(read) === MOCK_DEFAULT_TEXT);
+    // The reply can show before its turn ends; subscribing earlier would catch the first turn's completion.
+    const firstDone = (read: PageThreadRead) => lastAgentText(read) === MOCK_DEFAULT_TEXT && read.runtimeThread?.thread.turns[0]?.status === "completed";
+    const firstRead = await readUntil(thread.id, firstDone);
     expect(lastAgentText(firstRead)).toBe(MOCK_DEFAULT_TEXT);
+    expect(firstRead.runtimeThread?.thread.turns[0]?.status).toBe("completed");
 
     await page.evaluate(
       async ([workspace, campaignId, threadId]) => {
@@ -97,9 +100,15 @@ describe("a chat turn through the bridge (real codex app-server)", () => {
         window.quillory.startTurn(workspace, campaignId, threadId, [{ type: "text", text: "And again.", text_elements: [] }]),
       [codex.home.workspace, campaign.id, thread.id],
     );
-    await page.waitForFunction(() => (window.__events as Array<{ type: string }>).some((event) => event.type === "turnCompleted"), undefined, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      () => {
+        const types = (window.__events as Array<{ type: string }>).map((event) => event.type);
+        const started = types.indexOf("turnStarted");
+        return started >= 0 && types.indexOf("turnCompleted", started) > started;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
     const types = await page.evaluate(() => (window.__events as Array<{ type: string }>).map((event) => event.type));
     expect(types).toEqual(expect.arrayContaining(["turnStarted", "itemDelta", "itemCompleted", "turnCompleted"]));
     const secondRead = await readUntil(thread.id, (read) => (read.runtimeThread?.thread.turns.length ?? 0) === 2);

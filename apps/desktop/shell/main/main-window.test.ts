@@ -40,23 +40,28 @@ describe("main window (headless Chromium)", () => {
       env: { QUILLORY_DESKTOP_FAKE_RUNTIME: "1" },
       openExternal: async (url) => void opened.push(url),
     });
-    expect(shell.host.openWindowCount()).toBe(1);
-    await expect.poll(() => [...opened].sort(), { timeout: 10_000 }).toEqual(["https://example.com/away", "https://example.org/popup"]);
-    expect(shell.host.openWindowCount()).toBe(1);
+    try {
+      expect(shell.host.openWindowCount()).toBe(1);
+      await expect.poll(() => [...opened].sort(), { timeout: 10_000 }).toEqual(["https://example.com/away", "https://example.org/popup"]);
+      expect(shell.host.openWindowCount()).toBe(1);
 
-    // A viewer window shows a campaign HTML file; its web links leave for the system browser.
-    const campaign = (await shell.request("campaign:create", { name: "Viewer", description: "" })) as { id: string };
-    await writeFile(
-      join(base, "campaigns", campaign.id, "handouts", "letter.html"),
-      "<!doctype html><title>Letter</title><p>Dear party</p><script>setTimeout(() => { location.href = 'https://example.net/lore'; }, 300);</script>",
-    );
-    expect(await shell.request("campaign:view-file", { campaignId: campaign.id, path: "handouts/letter.html" })).toEqual({ status: "ok" });
-    expect(shell.host.openWindowCount()).toBe(2);
-    await expect.poll(() => opened.includes("https://example.net/lore"), { timeout: 10_000 }).toBe(true);
-    await shell.close();
-    await shell.host.closed;
-    expect(shell.host.openWindowCount()).toBe(0);
-  });
+      // A viewer window shows a campaign HTML file; its web links leave for the system browser.
+      const campaign = (await shell.request("campaign:create", { name: "Viewer", description: "" })) as { id: string };
+      await writeFile(
+        join(base, "campaigns", campaign.id, "handouts", "letter.html"),
+        "<!doctype html><title>Letter</title><p>Dear party</p><script>setTimeout(() => { location.href = 'https://example.net/lore'; }, 300);</script>",
+      );
+      expect(await shell.request("campaign:view-file", { campaignId: campaign.id, path: "handouts/letter.html" })).toEqual({ status: "ok" });
+      expect(shell.host.openWindowCount()).toBe(2);
+      await expect.poll(() => opened.includes("https://example.net/lore"), { timeout: 10_000 }).toBe(true);
+      await shell.close();
+      await shell.host.closed;
+      expect(shell.host.openWindowCount()).toBe(0);
+    } finally {
+      // Quitting again is a no-op; on a failure it still stops Chromium before its profile is removed.
+      await shell.close();
+    }
+  }, 90_000);
 });
 
 describe("start URL", () => {

@@ -66,6 +66,7 @@ export class ChromiumWindows implements WindowFactory {
   private pendingAppWindow: ChromiumWindow | undefined;
   // Pages we are opening ourselves; any other new page is a popup of the page.
   private pagesBeingOpened = 0;
+  private closing: Promise<void> | undefined;
 
   constructor(private readonly options: ChromiumWindowsOptions) {}
 
@@ -112,7 +113,7 @@ export class ChromiumWindows implements WindowFactory {
     if (this.windowsByPage.size === 0 && this.context) {
       const context = this.context;
       this.context = undefined;
-      void context.close().catch(() => undefined);
+      this.closing = context.close().catch(() => undefined);
     }
   }
 
@@ -120,6 +121,8 @@ export class ChromiumWindows implements WindowFactory {
     const context = this.context ?? (await this.launching?.catch(() => undefined));
     this.context = undefined;
     await context?.close().catch(() => undefined);
+    // Quitting waits for a browser the last window's close began to stop, so its profile is no longer written.
+    await this.closing;
   }
 
   private launch(extraArgs: string[]): Promise<BrowserContext> {
