@@ -99,3 +99,7 @@ export * from "./lib/harness";
 
 // Tool names
 export * from "./lib/tool-names";
+
+// Module generation: shared records and requirements, evaluation case
+export * from "./lib/module-records";
+export * from "./lib/evals/module-requirements";

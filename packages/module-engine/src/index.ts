@@ -1,2 +1,5 @@
 // Public surface of @quillory/module-engine.
-export {};
+
+// Module run record and transitions
+export * from "./module-run-record";
+export * from "./module-run-transitions";
