@@ -3,3 +3,6 @@
 // Module run record and transitions
 export * from "./module-run-record";
 export * from "./module-run-transitions";
+
+// Module run storage
+export * from "./module-run-storage";

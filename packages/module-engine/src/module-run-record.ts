@@ -219,11 +219,12 @@ function assertRunShape(input: Record<string, unknown>): void {
 }
 
 /**
- * The normalised deep copy of a stored or proposed run: schema version 1, a whole revision,
- * times, evaluation and receipts defaulted, the phase derived; fields in record order, other
- * keys after them. Throws when a list or map the run must carry is missing.
+ * The normalised form of a run whose nested values the caller owns (they are shared, not copied):
+ * schema version 1, a whole revision, times, evaluation and receipts defaulted, the phase
+ * derived; fields in record order, other keys after them. Throws when a list or map the run
+ * must carry is missing.
  */
-export function normalizeModuleGenerationRun(input: unknown): ModuleGenerationRun {
+export function normalizeOwnedModuleRun(input: unknown): ModuleGenerationRun {
   if (!isObject(input)) throw new Error("Module run is not an object.");
   assertRunShape(input);
   const now = nowIso();
@@ -243,5 +244,10 @@ export function normalizeModuleGenerationRun(input: unknown): ModuleGenerationRu
   const ordered: Record<string, unknown> = {};
   for (const key of RUN_FIELD_ORDER) if (patched[key] !== undefined) ordered[key] = patched[key];
   for (const [key, value] of Object.entries(patched)) if (!(key in ordered) && value !== undefined) ordered[key] = value;
-  return structuredClone(ordered) as ModuleGenerationRun;
+  return ordered as ModuleGenerationRun;
+}
+
+/** The normalised deep copy of a stored or proposed run (see `normalizeOwnedModuleRun`). */
+export function normalizeModuleGenerationRun(input: unknown): ModuleGenerationRun {
+  return structuredClone(normalizeOwnedModuleRun(input));
 }
