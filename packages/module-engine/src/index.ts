@@ -6,3 +6,7 @@ export * from "./module-run-transitions";
 
 // Module run storage
 export * from "./module-run-storage";
+
+// Hook options and stage prompts
+export * from "./hook-options";
+export * from "./stage-prompts";
