@@ -103,3 +103,4 @@ export * from "./lib/tool-names";
 // Module generation: shared records and requirements, evaluation case
 export * from "./lib/module-records";
 export * from "./lib/evals/module-requirements";
+export * from "./lib/evals/module-eval-case";
