@@ -1,5 +1,8 @@
 // Public surface of @quillory/module-engine.
 
+// Records shared with the domain, which the run record holds
+export type { DeterministicModuleEvaluation, ModuleBrief, ModuleIdeaOption, ModuleJudgeResult, ModuleOutputTarget } from "@quillory/domain";
+
 // Module run record and transitions
 export * from "./module-run-record";
 export * from "./module-run-transitions";
