@@ -99,3 +99,4 @@ export * from "./lib/harness";
 
 // Tool names
 export * from "./lib/tool-names";
+export * from "./lib/campaign-workflows";
