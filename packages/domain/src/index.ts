@@ -99,6 +99,7 @@ export * from "./lib/harness";
 
 // Tool names
 export * from "./lib/tool-names";
+export * from "./lib/campaign-workflows";
 
 // Module generation: shared records and requirements, evaluation case
 export * from "./lib/module-records";
