@@ -102,3 +102,8 @@ export * from "./lib/tool-names";
 
 // Print packet: Markdown reading, rules appendix, visual assets, cards, cast and appendices, the packet
 export * from "./lib/print/print-records";
+// The print normaliser is the public one; the rules index keeps its own for its vocabulary.
+export { normalizeText } from "./lib/print/markdown-text";
+export * from "./lib/print/markdown-text";
+export * from "./lib/print/markdown-sections";
+export * from "./lib/print/markdown-fields";
