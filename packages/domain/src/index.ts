@@ -107,3 +107,4 @@ export { normalizeText } from "./lib/print/markdown-text";
 export * from "./lib/print/markdown-text";
 export * from "./lib/print/markdown-sections";
 export * from "./lib/print/markdown-fields";
+export * from "./lib/print/rules-appendix";
