@@ -108,3 +108,4 @@ export * from "./lib/print/markdown-text";
 export * from "./lib/print/markdown-sections";
 export * from "./lib/print/markdown-fields";
 export * from "./lib/print/rules-appendix";
+export * from "./lib/print/visual-assets";
