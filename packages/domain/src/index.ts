@@ -109,3 +109,4 @@ export * from "./lib/print/markdown-sections";
 export * from "./lib/print/markdown-fields";
 export * from "./lib/print/rules-appendix";
 export * from "./lib/print/visual-assets";
+export * from "./lib/print/scene-encounter-cards";

@@ -1,4 +1,5 @@
 // Pipe tables and labelled fields ("**Objective:** ...", "Voice: ...") of module Markdown.
+import { cachedByText } from "./text-cache";
 import { cleanEncounterText, normalizeText, removeHeadingLines, stripMarkdown, stripRelatedArtifacts } from "./markdown-text";
 
 export interface MarkdownTable {
@@ -197,3 +198,6 @@ export function extractNpcFields(markdown: string | null | undefined): NpcFields
   const body = removeHeadingLines(stripRelatedArtifacts(markdown)).replace(/\*\*/g, "");
   return readFields(body, plainMarks(body, NPC_LABEL_PATTERN), NPC_FIELD_LABELS, (_key, raw) => cleanEncounterText(raw));
 }
+
+/** `extractEncounterFields` computed once per text; callers must not change the answer. */
+export const cachedEncounterFields: (markdown: string | null | undefined) => Readonly<EncounterFields> = cachedByText(extractEncounterFields);

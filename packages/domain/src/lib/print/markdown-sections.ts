@@ -1,5 +1,6 @@
 // Flat heading sections of module Markdown and the lookups that print makes in them.
-import { firstNonHeadingParagraph, normalizeText, stripMarkdown } from "./markdown-text";
+import { firstNonHeadingParagraph, normalizeText, stripMarkdown, toBulletItems } from "./markdown-text";
+import { cachedByText } from "./text-cache";
 
 /** A heading and the lines after it up to the next heading of any level. */
 export interface MarkdownSection {
@@ -69,20 +70,11 @@ export function parseSections(markdown: string | null | undefined): MarkdownSect
   return sections;
 }
 
-// The card builders read many fields of one text; its sections are parsed once and shared.
-const SECTION_CACHE_LIMIT = 128;
-const sectionCache = new Map<string, readonly MarkdownSection[]>();
-
 /** `parseSections` of a text, parsed once per text; callers must not change the answer. */
-export function cachedSections(markdown: string | null | undefined): readonly MarkdownSection[] {
-  const key = markdown ?? "";
-  const known = sectionCache.get(key);
-  if (known !== undefined) return known;
-  const sections = parseSections(key);
-  if (sectionCache.size >= SECTION_CACHE_LIMIT) sectionCache.delete(sectionCache.keys().next().value as string);
-  sectionCache.set(key, sections);
-  return sections;
-}
+export const cachedSections: (markdown: string | null | undefined) => readonly MarkdownSection[] = cachedByText(parseSections);
+
+/** `firstNonHeadingParagraph` of a whole text, computed once per text. */
+export const firstParagraph: (markdown: string | null | undefined) => string = cachedByText(firstNonHeadingParagraph);
 
 export function sectionText(section: MarkdownSection | null | undefined): string {
   return section === null || section === undefined ? "" : normalizeText(section.body.join("\n"));
@@ -157,4 +149,21 @@ export function deriveHeadingSlices(markdown: string | null | undefined, levels:
     if (slices.length > 0) return slices;
   }
   return [];
+}
+
+/** The first paragraph of the first section whose title contains one of the phrases. */
+export function paragraphOf(markdown: string | null | undefined, ...phrases: string[]): string {
+  const section = findSection(cachedSections(markdown), containing(...phrases));
+  return section === undefined ? "" : firstNonHeadingParagraph(sectionText(section));
+}
+
+/** The bullet items of the first section whose title contains one of the phrases. */
+export function bulletsOf(markdown: string | null | undefined, ...phrases: string[]): string[] {
+  const section = findSection(cachedSections(markdown), containing(...phrases));
+  return section === undefined ? [] : toBulletItems(sectionText(section));
+}
+
+/** The first non-empty text, else the fallback. */
+export function firstText(values: readonly (string | undefined)[], fallback = ""): string {
+  return values.find((value) => value !== undefined && value !== "") ?? fallback;
 }
