@@ -111,3 +111,4 @@ export * from "./lib/print/rules-appendix";
 export * from "./lib/print/visual-assets";
 export * from "./lib/print/scene-encounter-cards";
 export * from "./lib/print/cast-appendices";
+export * from "./lib/print/print-packet";
