@@ -163,7 +163,14 @@ export function bulletsOf(markdown: string | null | undefined, ...phrases: strin
   return section === undefined ? [] : toBulletItems(sectionText(section));
 }
 
-/** The first non-empty text, else the fallback. */
-export function firstText(values: readonly (string | undefined)[], fallback = ""): string {
-  return values.find((value) => value !== undefined && value !== "") ?? fallback;
+/** A field source: a text, or a function that reads it only when the sources before it gave nothing. */
+export type TextSource = string | undefined | (() => string | undefined);
+
+/** The first non-empty text of the sources, in order, else the fallback. */
+export function firstText(sources: readonly TextSource[], fallback = ""): string {
+  for (const source of sources) {
+    const value = typeof source === "function" ? source() : source;
+    if (value !== undefined && value !== "") return value;
+  }
+  return fallback;
 }
