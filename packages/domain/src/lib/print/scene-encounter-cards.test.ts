@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Artifact, ArtifactType } from "../campaign-records";
+import type { ArtifactType } from "../campaign-records";
+import { testArtifact as artifact } from "./fixtures/test-artifact";
 import {
   buildEncounterCard,
   buildExpandedEncounter,
@@ -11,20 +12,6 @@ import {
   isRunnableEncounterArtifact,
 } from "./scene-encounter-cards";
 
-function artifact(id: string, type: ArtifactType, title: string, content: string): Artifact {
-  return {
-    id,
-    campaignId: "c",
-    threadId: "",
-    title,
-    path: `${id}.md`,
-    type,
-    content,
-    metadata: { visibility: "private", status: "draft" },
-    createdAt: "",
-    updatedAt: "",
-  };
-}
 
 const ambush = artifact(
   "enc-2",
