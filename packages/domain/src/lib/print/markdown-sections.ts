@@ -143,7 +143,8 @@ export function deriveHeadingSlices(markdown: string | null | undefined, levels:
         section.body.some((line) => normalizeText(line) !== "") &&
         !isDerivedSceneIgnoredTitle(section.title),
     );
-    if (slices.length > 0) return slices;
+    // Copies, so that a caller's change never reaches the shared parse.
+    if (slices.length > 0) return slices.map((section) => ({ ...section, body: [...section.body] }));
   }
   return [];
 }
