@@ -14,6 +14,7 @@ import type {
   WorkflowStateRecord,
 } from "../logic/page-records";
 import { isFinishedTurnStatus, isToolCallItem, isWorkflowActive } from "../logic/page-rules";
+import { keepLiveItems, NO_LIVE_ITEMS, noteLiveItem, type LiveItemIds } from "../logic/live-items";
 import { decideActiveTurnId, reduceAgentEvent } from "../logic/thread-fold";
 import type { PageBridge } from "../bridge";
 import { closeDocument, openNewFileDraft, unlessDraftWouldBeLost, type DocumentContext } from "./document";
@@ -38,6 +39,8 @@ export interface ConversationState {
   /** The finished turn whose file changes were last refreshed, and the run whose missing artifact was. */
   fileRefreshKey: string;
   missingArtifactKey: string;
+  /** Items of the shown read that came from live events and that no read has held yet. */
+  liveItemIds: LiveItemIds;
 }
 
 export interface ConversationContext extends DocumentContext, SettingsContext {
@@ -57,6 +60,7 @@ export function createConversationStore(): Store<ConversationState> {
     newConversationName: "",
     fileRefreshKey: "",
     missingArtifactKey: "",
+    liveItemIds: NO_LIVE_ITEMS,
   });
 }
 
@@ -135,13 +139,20 @@ function refreshWhenRunNamesMissingArtifact(ctx: ConversationContext): void {
   refreshFilesAndArtifacts(ctx, campaignId).catch((error: unknown) => showError(ctx, error));
 }
 
+// A read never erases what is still streaming: live items it lacks stay until a read holds them.
 export function applyThreadRead(ctx: ConversationContext, read: ThreadReadRecord): void {
-  ctx.conversation.set(({ activeTurnId }) => ({ threadRead: read, activeTurnId: decideActiveTurnId(read, activeTurnId) }));
+  ctx.conversation.set(({ activeTurnId, threadRead, liveItemIds }) => {
+    const merged = keepLiveItems(threadRead, read, liveItemIds);
+    return { threadRead: merged.read, liveItemIds: merged.live, activeTurnId: decideActiveTurnId(read, activeTurnId) };
+  });
   refreshAfterTurnTouchedFiles(ctx);
 }
 
 export function applyAgentEvent(ctx: ConversationContext, event: AgentEvent): void {
-  ctx.conversation.set(({ threadRead }) => ({ threadRead: reduceAgentEvent(threadRead, event) }));
+  ctx.conversation.set(({ threadRead, liveItemIds }) => {
+    const next = reduceAgentEvent(threadRead, event);
+    return { threadRead: next, liveItemIds: next && next !== threadRead ? noteLiveItem(liveItemIds, event) : liveItemIds };
+  });
   if (event.type === "turnCompleted") ctx.conversation.set({ activeTurnId: null });
   refreshAfterTurnTouchedFiles(ctx);
 }
@@ -316,7 +327,9 @@ function subscribeAgentThread(ctx: ConversationContext, bridge: PageBridge, work
 
 // ---- Actions ----
 export function selectConversation(ctx: ConversationContext, id: string): void {
-  if (id !== ctx.conversation.get().selectedConversationId) ctx.conversation.set({ threadRead: null, moduleRun: null, activeTurnId: null });
+  if (id !== ctx.conversation.get().selectedConversationId) {
+    ctx.conversation.set({ threadRead: null, moduleRun: null, activeTurnId: null, liveItemIds: NO_LIVE_ITEMS });
+  }
   ctx.conversation.set({ selectedConversationId: id });
   closeDocument(ctx);
 }
@@ -455,6 +468,8 @@ export async function undoLastResponse(ctx: ConversationContext): Promise<void> 
   if (!bridge || !threadId || !chosenWorkspace || !cwd) return;
   try {
     await bridge.rollbackThread(cwd, threadId);
+    // The rolled-back turn is gone for good, streamed words and all.
+    ctx.conversation.set({ liveItemIds: NO_LIVE_ITEMS });
     showNotice(ctx, "Restored the previous response.");
     void readSelectedConversation(ctx);
   } catch (error) {
