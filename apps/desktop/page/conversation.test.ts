@@ -160,7 +160,9 @@ describe("a conversation with the simulated agent", () => {
 
     await expect.poll(() => page.locator(".turn-card").count(), { timeout: 10_000 }).toBe(2);
     await page.getByRole("button", { name: "Undo last response" }).click();
-    await expect.poll(() => page.getByRole("status").filter({ hasText: "Restored the previous response." }).count()).toBe(1);
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Restored the previous response." }).textContent()).toBe(
+      "Restored the previous response. Files the agent changed are not reverted.",
+    );
     await expect.poll(() => page.locator(".turn-card").count(), { timeout: 10_000 }).toBe(1);
     expect(await page.locator(".bubble-user").first().textContent()).toBe("First question about the ford");
   });

@@ -129,6 +129,46 @@ describe("unsaved edits in the workbench", () => {
   });
 });
 
+describe("leaving or deleting a document", () => {
+  it("asks before a reload drops unsaved edits, and not once they are saved", async () => {
+    const seeded = await startEditingCrown();
+    session = seeded.session;
+    const { page } = session;
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => dialogs).toEqual(["beforeunload"]);
+    expect(page.isClosed()).toBe(false);
+    await page.getByLabel("Document content").press("Control+s");
+    await expect.poll(() => page.locator(".save-state").textContent()).toBe("Saved");
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(dialogs).toEqual(["beforeunload"]);
+  });
+
+  it("asks before deleting, with the focus on keeping the file", async () => {
+    const seeded = await startWithFiles({ "lore/crown.md": "# The Crown" });
+    session = seeded.session;
+    const { page } = session;
+    await openInEditor(seeded, "crown.md");
+    const dialog = page.getByRole("alertdialog", { name: "Delete lore/crown.md?" });
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Keep file");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await readFile(seeded.fileOnDisk("lore/crown.md"), "utf8")).toBe("# The Crown");
+
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await dialog.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Deleted lore/crown.md." }).count()).toBe(1);
+    await expect.poll(() => readFile(seeded.fileOnDisk("lore/crown.md"), "utf8").catch(() => "gone")).toBe("gone");
+  });
+});
+
 describe("campaign files in the explorer and the workbench", () => {
   it("opens, edits and saves a file, and creates a new one", async () => {
     const seeded = await startWithFiles({ "lore/crown.md": "# The Crown\n\nIt glows." });

@@ -31,7 +31,7 @@ import { ComposerPane } from "./views/ComposerPane";
 import { CreativeStart } from "./views/CreativeStart";
 import { DocumentWorkbench } from "./views/DocumentWorkbench";
 import { FileExplorer } from "./views/FileExplorer";
-import { DiscardDraftOverlay, RuleReferenceOverlay, SettingsOverlay, SignInOverlay } from "./views/Overlays";
+import { DeleteFileOverlay, DiscardDraftOverlay, RuleReferenceOverlay, SettingsOverlay, SignInOverlay } from "./views/Overlays";
 import { Rail } from "./views/Rail";
 import { ThreadHeader } from "./views/ThreadHeader";
 import { conversationSummary, Timeline } from "./views/Timeline";
@@ -294,6 +294,9 @@ export function DesktopWorkspace() {
       {ruleLookup ? <RuleReferenceOverlay lookup={ruleLookup} onClose={actions.closeRule} /> : null}
       {documentState.discardPrompt ? (
         <DiscardDraftOverlay path={documentState.discardPrompt.path} onKeepEditing={actions.keepEditingDraft} onDiscard={actions.discardDraft} />
+      ) : null}
+      {documentState.deletePrompt ? (
+        <DeleteFileOverlay path={documentState.deletePrompt} onKeep={actions.keepDocument} onDelete={actions.confirmDeleteDocument} />
       ) : null}
       {!hasBridge ? (
         <p className="browser-hint" role="note">

@@ -470,7 +470,7 @@ export async function undoLastResponse(ctx: ConversationContext): Promise<void> 
     await bridge.rollbackThread(cwd, threadId);
     // The rolled-back turn is gone for good, streamed words and all.
     ctx.conversation.set({ liveItemIds: NO_LIVE_ITEMS });
-    showNotice(ctx, "Restored the previous response.");
+    showNotice(ctx, "Restored the previous response. Files the agent changed are not reverted.");
     void readSelectedConversation(ctx);
   } catch (error) {
     showError(ctx, error);

@@ -2,7 +2,7 @@
 // them following each other while the page is shown.
 import { createCampaignsStore } from "./campaigns";
 import { createConversationStore, followConversation } from "./conversation";
-import { createDocumentStore, followOpenDocument } from "./document";
+import { createDocumentStore, followOpenDocument, guardUnsavedDraftOnUnload } from "./document";
 import { createExplorerStore } from "./explorer";
 import { followWorkspaceField, startWorkspace, type FlowContext } from "./flows";
 import type { PageHost } from "./host";
@@ -76,6 +76,7 @@ export function startPage(page: PageState): () => void {
     followConversation(page),
     followConversationForDrafts(page),
     followOpenDocument(page),
+    guardUnsavedDraftOnUnload(page),
     startWorkspace(page),
   ];
   return () => stops.forEach((stop) => stop());

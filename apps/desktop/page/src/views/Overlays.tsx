@@ -424,23 +424,57 @@ export function RuleReferenceOverlay({ lookup, onClose }: { lookup: RuleLookup; 
   );
 }
 
-export function DiscardDraftOverlay({ path, onKeepEditing, onDiscard }: { path: string; onKeepEditing: () => void; onDiscard: () => void }) {
-  const question = `Discard unsaved changes to ${path}?`;
-  // The safe choice comes first, so it holds the focus and Escape means it too.
+interface ConfirmOverlayProps {
+  question: string;
+  detail: string;
+  safeLabel: string;
+  dangerLabel: string;
+  onSafe: () => void;
+  onDanger: () => void;
+}
+
+// The safe choice comes first, so it holds the focus and Escape means it too.
+function ConfirmOverlay({ question, detail, safeLabel, dangerLabel, onSafe, onDanger }: ConfirmOverlayProps) {
   return (
-    <Modal label={question} className="confirm-modal" role="alertdialog" onClose={onKeepEditing}>
+    <Modal label={question} className="confirm-modal" role="alertdialog" onClose={onSafe}>
       <div className="modal-body">
         <h2 className="confirm-question">{question}</h2>
-        <p className="copy-muted">Your edits have not been saved. Discarding them cannot be undone.</p>
+        <p className="copy-muted">{detail}</p>
       </div>
       <footer className="modal-footer confirm-actions">
-        <button type="button" className="button" onClick={onKeepEditing}>
-          Keep editing
+        <button type="button" className="button" onClick={onSafe}>
+          {safeLabel}
         </button>
-        <button type="button" className="button button-danger" onClick={onDiscard}>
-          Discard changes
+        <button type="button" className="button button-danger" onClick={onDanger}>
+          {dangerLabel}
         </button>
       </footer>
     </Modal>
+  );
+}
+
+export function DiscardDraftOverlay({ path, onKeepEditing, onDiscard }: { path: string; onKeepEditing: () => void; onDiscard: () => void }) {
+  return (
+    <ConfirmOverlay
+      question={`Discard unsaved changes to ${path}?`}
+      detail="Your edits have not been saved. Discarding them cannot be undone."
+      safeLabel="Keep editing"
+      dangerLabel="Discard changes"
+      onSafe={onKeepEditing}
+      onDanger={onDiscard}
+    />
+  );
+}
+
+export function DeleteFileOverlay({ path, onKeep, onDelete }: { path: string; onKeep: () => void; onDelete: () => void }) {
+  return (
+    <ConfirmOverlay
+      question={`Delete ${path}?`}
+      detail="The file is removed from the campaign folder. This cannot be undone."
+      safeLabel="Keep file"
+      dangerLabel="Delete"
+      onSafe={onKeep}
+      onDanger={onDelete}
+    />
   );
 }
