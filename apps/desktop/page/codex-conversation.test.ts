@@ -23,6 +23,18 @@ describe("a conversation with the real agent program", () => {
     expect(session.pageErrors).toEqual([]);
   });
 
+  it("asks for no sign-in when the runtime's provider needs none", { timeout: 60_000 }, async () => {
+    session = await startCodexPageSession();
+    const { page } = session;
+    await expect.poll(() => page.locator(".rail-badges .badge").nth(1).textContent()).toBe("External model provider · connected");
+    expect(await page.getByRole("dialog", { name: "Connect Codex" }).count()).toBe(0);
+    await page.getByRole("button", { name: "Open settings" }).click();
+    const settings = page.getByRole("dialog", { name: "Campaign Settings" });
+    expect(await settings.locator(".account-card h3").textContent()).toBe("External model provider · connected");
+    expect(await settings.getByRole("button", { name: "Sign in", exact: true }).count()).toBe(0);
+    expect(await settings.locator(".account-card").textContent()).toContain("Codex is using the external model provider configured for this runtime.");
+  });
+
   it("lets a command approval answered from the action tray finish the turn", { timeout: 90_000 }, async () => {
     session = await startCodexPageSession();
     const { page } = session;

@@ -146,6 +146,13 @@ describe("a conversation with the simulated agent", () => {
     await expect.poll(() => dialog.locator("h2").textContent()).toBe("Opportunity Attacks");
     expect(await dialog.locator(".rule-uri").textContent()).toBe("quillory://rules/srd-5.1/opportunity-attack");
     expect(page.url()).toBe(url);
+    // Tab stays inside; Escape closes and the focus returns to the citation that opened it.
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => !!document.activeElement?.closest("[role='dialog']"))).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("rule-citation"))).toBe(true);
   });
 
   it("stops a running turn and undoes the last response", async () => {

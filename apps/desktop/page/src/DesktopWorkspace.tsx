@@ -280,7 +280,6 @@ export function DesktopWorkspace() {
       ) : null}
       {runtime.isSignInOpen && !settings.isSettingsOpen ? (
         <SignInOverlay
-          hasAccount={!!account}
           errorMessage={notices.errorMessage}
           pending={runtime.isChatGptSignInPending}
           busy={busy}

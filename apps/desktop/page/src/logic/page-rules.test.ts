@@ -13,6 +13,9 @@ describe("account label", () => {
     // A failed first read still counts as attempted.
     [{ codexMissing: false, accountRead: null, accountReadAttempted: true }, "Sign in required"],
     [{ codexMissing: false, accountRead: null, accountReadAttempted: false }, "Checking account…"],
+    // A provider that needs no OpenAI sign-in asks for none.
+    [{ codexMissing: false, accountRead: { account: null, requiresOpenaiAuth: false }, accountReadAttempted: true }, "External model provider · connected"],
+    [{ codexMissing: false, accountRead: { account: null, requiresOpenaiAuth: true }, accountReadAttempted: true }, "Sign in required"],
   ])("%j reads %s", (input, label) => {
     expect(accountLabel(input)).toBe(label);
   });

@@ -176,6 +176,8 @@ export function accountLabel(input: {
     if (account.type === "apiKey") return "OpenAI API key · BYOK";
     return "External model provider · connected";
   }
+  // A runtime whose provider needs no OpenAI sign-in works without an account.
+  if (input.accountRead && input.accountRead.requiresOpenaiAuth === false) return "External model provider · connected";
   return input.accountReadAttempted ? "Sign in required" : "Checking account…";
 }
 
