@@ -126,6 +126,7 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
   setupIpc(registry, {
     runtime,
     runtimeAssetsRoot: config.runtimeAssetsRoot,
+    applicationRoot: config.repositoryRoot,
     useFakeDesktopRuntime: config.useFakeDesktopRuntime,
     storeOptions,
     getCodexInstallationStatus: installationStatus,

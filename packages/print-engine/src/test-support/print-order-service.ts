@@ -38,6 +38,8 @@ interface PendingUpload {
 export interface PrintOrderServiceOptions {
   /** Orders read after checkout count as paid (a stand-in for the payment page). */
   payOnFirstStatusRead?: boolean;
+  /** The payment page of an order; the hosted-checkout host when absent. */
+  checkoutUrl?: (orderId: string) => string;
 }
 
 export interface PrintOrderService {
@@ -156,7 +158,7 @@ export async function startPrintOrderService(options: PrintOrderServiceOptions =
       return send(response, 200, {
         orderId: created.orderId,
         orderToken: created.orderToken,
-        checkoutUrl: `https://${HOSTED_CHECKOUT_HOST}/c/pay/${created.orderId}`,
+        checkoutUrl: options.checkoutUrl ? options.checkoutUrl(created.orderId) : `https://${HOSTED_CHECKOUT_HOST}/c/pay/${created.orderId}`,
         currency: quote.currency,
         total: quote.total,
       });
