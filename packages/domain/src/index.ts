@@ -99,3 +99,6 @@ export * from "./lib/harness";
 
 // Tool names
 export * from "./lib/tool-names";
+
+// Print packet: Markdown reading, rules appendix, visual assets, cards, cast and appendices, the packet
+export * from "./lib/print/print-records";
