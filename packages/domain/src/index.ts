@@ -100,3 +100,22 @@ export * from "./lib/harness";
 // Tool names
 export * from "./lib/tool-names";
 export * from "./lib/campaign-workflows";
+
+// Print packet: Markdown reading, rules appendix, visual assets, cards, cast and appendices, the packet
+export * from "./lib/print/print-records";
+
+// Print job and manifest, PDF rendering and visual checks, print document
+export * from "./lib/print/print-job-types";
+export * from "./lib/print/print-file-names";
+export * from "./lib/print/print-publish";
+export * from "./lib/pdf/pdf-types";
+export * from "./lib/pdf/pdf-tooling";
+export * from "./lib/pdf/print-scripts";
+export * from "./lib/pdf/run-program";
+export * from "./lib/pdf/pdf-render";
+export * from "./lib/pdf/pdf-visual-qa";
+export * from "./components/print-document-text";
+export * from "./components/print-document-blocks";
+export * from "./components/module-print-document";
+export * from "./components/module-print-styles";
+export * from "./components/module-print-html";

@@ -17,7 +17,7 @@ const quoteRequest = {
   podPackageId: "0850X1100BWSTDPB060UW444MXX",
   pageCount: 32,
   quantity: 2,
-  shippingLevel: "GROUND",
+  shippingLevel: "GROUND" as const,
   shippingAddress: { name: "Ada", email: "ada@example.com", phoneNumber: "5550100", street1: "1 Road", city: "Town", stateCode: "CA", postcode: "90001", countryCode: "US" },
 };
 
@@ -154,10 +154,12 @@ describe("printed-book actions through the book toolkit", () => {
     await mkdir(dirname(toolkit), { recursive: true });
     const { act } = await setup({ applicationRoot: root, limits: { timeoutMs: 500, outputBytes: 1024 } });
     await writeFile(toolkit, "setTimeout(() => {}, 60000);\n");
-    await expect(act({ action: "orders" })).rejects.toThrow(/killed|SIGKILL|timed out/i);
+    await expect(act({ action: "orders" })).rejects.toThrow("The book toolkit took too long and was stopped.");
     await writeFile(toolkit, "process.stdout.write('x'.repeat(4096));\n");
-    await expect(act({ action: "orders" })).rejects.toThrow(/maxBuffer/);
-    await writeFile(toolkit, "process.stderr.write('plain failure'); process.exit(1);\n");
-    await expect(act({ action: "orders" })).rejects.toThrow(/Command failed/);
+    await expect(act({ action: "orders" })).rejects.toThrow("The book toolkit printed too much output and was stopped.");
+    await writeFile(toolkit, "process.stderr.write('plain failure at ' + process.cwd()); process.exit(3);\n");
+    await expect(act({ action: "orders" })).rejects.toThrow("The book toolkit failed (exit code 3).");
+    await writeFile(toolkit, "process.stdout.write('not json');\n");
+    await expect(act({ action: "orders" })).rejects.toThrow(SyntaxError);
   });
 });

@@ -107,6 +107,19 @@ async function toolkitArguments(request: BookActionRequest, campaign: string): P
 
 interface ToolkitFailure extends Error {
   stderr?: string;
+  code?: number | string | null;
+  killed?: boolean;
+}
+
+export const BOOK_TOOLKIT_TIMED_OUT = "The book toolkit took too long and was stopped.";
+export const BOOK_TOOLKIT_TOO_MUCH_OUTPUT = "The book toolkit printed too much output and was stopped.";
+
+/** The child-process failure in words that name no command line (it holds the machine's paths). */
+function childFailure(error: ToolkitFailure): Error {
+  if (error.code === "ERR_CHILD_PROCESS_STDIO_MAXBUFFER") return new Error(BOOK_TOOLKIT_TOO_MUCH_OUTPUT);
+  if (error.killed) return new Error(BOOK_TOOLKIT_TIMED_OUT);
+  if (typeof error.code === "number") return new Error(`The book toolkit failed (exit code ${error.code}).`);
+  return error;
 }
 
 function runToolkit(deps: BookActionDependencies, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
@@ -136,7 +149,8 @@ function runToolkit(deps: BookActionDependencies, args: string[], env: NodeJS.Pr
 
 /** The toolkit's own error text, when its error stream holds one. */
 function toolkitError(error: unknown): Error {
-  const stderr = (error as ToolkitFailure | undefined)?.stderr;
+  const failure = error as ToolkitFailure | undefined;
+  const stderr = failure?.stderr;
   if (typeof stderr === "string" && stderr.trim() !== "") {
     try {
       const parsed = JSON.parse(stderr.trim()) as { error?: unknown };
@@ -145,6 +159,7 @@ function toolkitError(error: unknown): Error {
       // not JSON: the child-process failure stands
     }
   }
+  if (failure && "stderr" in failure) return childFailure(failure);
   return error instanceof Error ? error : new Error(String(error));
 }
 
