@@ -24,6 +24,7 @@ export const INVALID_PRINT_FILE_KIND = "Invalid print file kind";
 
 /** Parts of a multi-part upload. */
 export const UPLOAD_PART_BYTES = 8 * 1024 * 1024;
+const PARTS_IN_FLIGHT = 4;
 
 interface UploadGrant {
   uploadId: string;
@@ -49,7 +50,7 @@ async function putRange(path: string, url: string, token: string, start: number,
   const body = Readable.toWeb(createReadStream(path, { start, end: end - 1 })) as ReadableStream<Uint8Array>;
   const response = await fetch(url, {
     method: "PUT",
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/pdf", "x-content-length": String(end - start) },
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/pdf", "x-part-offset": String(start) },
     body,
     duplex: "half",
   } as RequestInit & { duplex: "half" });
@@ -61,11 +62,18 @@ async function putRange(path: string, url: string, token: string, start: number,
 async function sendFile(path: string, size: number, grant: UploadGrant, multipart: boolean): Promise<PrintPdfUploadResult> {
   const base = printApiUrl(printApiPath(`/uploads/${grant.uploadId}`));
   if (!multipart) return resultOf(await putRange(path, base, grant.uploadToken, 0, size));
-  const parts: number[] = [];
-  for (let start = 0, part = 1; start < size; start += UPLOAD_PART_BYTES, part += 1) {
-    await putRange(path, `${base}/parts/${part}`, grant.uploadToken, start, Math.min(size, start + UPLOAD_PART_BYTES));
-    parts.push(part);
-  }
+  const parts = Array.from({ length: Math.ceil(size / UPLOAD_PART_BYTES) }, (_, index) => index + 1);
+  let next = 0;
+  // A few parts in flight, each streamed from its own byte range of the file.
+  await Promise.all(
+    Array.from({ length: Math.min(PARTS_IN_FLIGHT, parts.length) }, async () => {
+      while (next < parts.length) {
+        const part = parts[next++];
+        const start = (part - 1) * UPLOAD_PART_BYTES;
+        await putRange(path, `${base}/parts/${part}`, grant.uploadToken, start, Math.min(size, start + UPLOAD_PART_BYTES));
+      }
+    }),
+  );
   return resultOf(
     await printApiRequest(printApiPath(`/uploads/${grant.uploadId}/complete`), {
       method: "POST",

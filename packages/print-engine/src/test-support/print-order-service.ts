@@ -1,7 +1,7 @@
 // A print-order service on a loopback port, for tests and for trying the order dialog locally.
 import { randomBytes, randomUUID } from "node:crypto";
-import { createReadStream, createWriteStream } from "node:fs";
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { createWriteStream } from "node:fs";
+import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -32,7 +32,7 @@ interface PendingUpload {
   orderId: string;
   kind: string;
   pathname: string;
-  parts: Map<number, string>;
+  parts: Set<number>;
 }
 
 export interface PrintOrderServiceOptions {
@@ -183,7 +183,7 @@ export async function startPrintOrderService(options: PrintOrderServiceOptions =
       if (found.status !== "paid_pending_files") throw new Refusal(409, "The order is not waiting for files.");
       const pathname = `print-orders/${orderId}/${kind}.pdf`;
       if (body.pathname !== pathname) throw new Refusal(400, "The upload path does not match the order.");
-      const grant: PendingUpload = { uploadId: randomBytes(8).toString("hex"), uploadToken: randomBytes(24).toString("base64url"), orderId, kind, pathname, parts: new Map() };
+      const grant: PendingUpload = { uploadId: randomBytes(8).toString("hex"), uploadToken: randomBytes(24).toString("base64url"), orderId, kind, pathname, parts: new Set() };
       uploads.set(grant.uploadId, grant);
       return send(response, 200, { uploadId: grant.uploadId, uploadToken: grant.uploadToken });
     }
@@ -199,28 +199,25 @@ export async function startPrintOrderService(options: PrintOrderServiceOptions =
         uploads.delete(grant.uploadId);
         send(response, 200, { url: `${origin}/blob/${grant.pathname}`, pathname: grant.pathname });
       };
+      const file = join(storage, `${grant.uploadId}.pdf`);
       if (method === "PUT" && path.length === 2) {
-        const file = join(storage, `${grant.uploadId}.pdf`);
         await storeBody(request, file);
         return finish(file);
       }
       if (method === "PUT" && sub === "parts" && part !== undefined && /^\d{1,5}$/.test(part)) {
-        const file = join(storage, `${grant.uploadId}.part${part}`);
-        await storeBody(request, file);
-        grant.parts.set(Number(part), file);
+        // Each part lands at its own offset of the stored file.
+        const offset = Number(request.headers["x-part-offset"]);
+        if (!Number.isSafeInteger(offset) || offset < 0) throw new Refusal(400, "A part needs its offset.");
+        await writeFile(file, "", { flag: "a" });
+        await pipeline(request, createWriteStream(file, { flags: "r+", start: offset }));
+        grant.parts.add(Number(part));
         return send(response, 200, { part: Number(part) });
       }
       if (method === "POST" && sub === "complete") {
         const body = await readJson(request);
         const numbers = Array.isArray(body.parts) ? body.parts.map(Number) : [];
-        const file = join(storage, `${grant.uploadId}.pdf`);
-        const out = createWriteStream(file);
-        for (const number of numbers) {
-          const partFile = grant.parts.get(number);
-          if (!partFile) throw new Refusal(400, `Part ${number} was not received.`);
-          await pipeline(createReadStream(partFile), out, { end: false });
-        }
-        await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+        const missing = numbers.find((number) => !grant.parts.has(number));
+        if (missing !== undefined) throw new Refusal(400, `Part ${missing} was not received.`);
         return finish(file);
       }
     }
