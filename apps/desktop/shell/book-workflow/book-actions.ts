@@ -10,13 +10,27 @@ import { checkedCheckoutUrl, confinedPrintFile, printCampaignDirectory } from "@
 export const BOOK_ACTIONS = ["orders", "prepare", "quote", "checkout", "status", "upload"] as const;
 export type BookAction = (typeof BOOK_ACTIONS)[number];
 
+export type ShippingLevel = "MAIL" | "GROUND" | "EXPEDITED" | "EXPRESS";
+
+export interface BookShippingAddress {
+  name: string;
+  email: string;
+  phoneNumber: string;
+  street1: string;
+  city: string;
+  stateCode: string;
+  postcode: string;
+  countryCode: string;
+}
+
+/** What the page asks a quote for; written to the quote request file unchanged. */
 export interface BookQuoteRequest {
-  title?: string;
-  podPackageId?: string;
-  pageCount?: number;
-  quantity?: number;
-  shippingLevel?: "MAIL" | "GROUND" | "EXPEDITED" | "EXPRESS";
-  shippingAddress?: Record<string, string>;
+  title: string;
+  podPackageId: string;
+  pageCount: number;
+  quantity: number;
+  shippingLevel: ShippingLevel;
+  shippingAddress: BookShippingAddress;
 }
 
 export interface BookActionRequest {
