@@ -99,3 +99,11 @@ export * from "./lib/harness";
 
 // Tool names
 export * from "./lib/tool-names";
+
+// Module bundles: heuristic split
+export * from "./lib/artifact-bundle/bundle-titles";
+export * from "./lib/artifact-bundle/heading-classification";
+export * from "./lib/artifact-bundle/bundle-list-items";
+export * from "./lib/artifact-bundle/keyword-markers";
+export * from "./lib/artifact-bundle/bundle-draft";
+export * from "./lib/artifact-bundle/heuristic-split";
