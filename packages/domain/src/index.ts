@@ -107,3 +107,10 @@ export * from "./lib/artifact-bundle/bundle-list-items";
 export * from "./lib/artifact-bundle/keyword-markers";
 export * from "./lib/artifact-bundle/bundle-draft";
 export * from "./lib/artifact-bundle/heuristic-split";
+
+// Module bundles: save, preview and v1 manifest
+export * from "./lib/module-bundle-v1";
+export * from "./lib/module-bundle-service";
+// The campaign file reader's inferMimeType holds the package name; this one maps bundle assets only.
+export { collectAssetPathsFromArtifacts, exportModuleBundleV1, inferMimeType as inferBundleAssetMimeType } from "./lib/module-bundle-export";
+export type { ModuleBundleExportInput } from "./lib/module-bundle-export";
