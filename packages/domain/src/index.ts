@@ -128,3 +128,16 @@ export * from "./lib/evals/heading-blocks";
 export * from "./lib/evals/read-aloud";
 export * from "./lib/evals/module-signals";
 export * from "./lib/evals/deterministic-evaluation";
+
+// Print packet: Markdown reading, rules appendix, visual assets, cards, cast and appendices, the packet
+export * from "./lib/print/print-records";
+// The print normaliser is the public one; the rules index keeps its own for its vocabulary.
+export { normalizeText } from "./lib/print/markdown-text";
+export * from "./lib/print/markdown-text";
+export * from "./lib/print/markdown-sections";
+export * from "./lib/print/markdown-fields";
+export * from "./lib/print/rules-appendix";
+export * from "./lib/print/visual-assets";
+export * from "./lib/print/scene-encounter-cards";
+export * from "./lib/print/cast-appendices";
+export * from "./lib/print/print-packet";
