@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { ARTIFACT_TYPE_FOLDERS, ARTIFACT_TYPE_VALUES, artifactToMarkdown, buildHeuristicArtifactBundle, createArtifact, createCampaign, saveModuleBundle, writeCampaignIndexes } from "@quillory/domain";
+import { ARTIFACT_TYPE_FOLDERS, ARTIFACT_TYPE_VALUES, artifactToMarkdown, buildHeuristicArtifactBundle, createArtifact, createCampaign, saveModuleBundle, writeCampaignIndexes, writeFileExclusive } from "@quillory/domain";
 import { median, writeFileTree } from "./bench-support";
 
 const FILES = 10_000;
@@ -74,8 +74,14 @@ try {
     }
     return times;
   };
+  // The store's writes are flushed and never replace a file: the same writes as a second baseline.
+  const flushed = async () => {
+    bareRound += 1;
+    for (const [index, text] of texts.entries()) await writeFileExclusive(join(bareRoot, `f${bareRound}-${index}.md`), text);
+  };
   await bare();
   const bareTimes = await measure(bare, ROUNDS);
+  const flushedTimes = await measure(flushed, ROUNDS);
   const saveTimes = await measure(() => saveModuleBundle({ campaignId: campaign.id, threadId: "t", sourceContent: module, campaignsDirectory: root }), ROUNDS);
   const rebuildTimes = await measure(() => writeCampaignIndexes(root, campaign.id), ROUNDS);
   const loopTimes = await measure(async () => {
@@ -88,7 +94,9 @@ try {
   console.log(`${texts.length} bare file writes: ${spread(bareTimes)}`);
   console.log(`saveModuleBundle: ${spread(saveTimes)}; ratio ${(median(saveTimes) / median(bareTimes)).toFixed(1)}x (aim <= 3x)`);
   console.log(`of which the one index rebuild (a listing of every file): ${spread(rebuildTimes)}`);
-  console.log(`save without the rebuild: ${((median(saveTimes) - median(rebuildTimes)) / median(bareTimes)).toFixed(1)}x the bare writes`);
+  console.log(`${texts.length} flushed exclusive writes (the store's kind): ${spread(flushedTimes)}`);
+  const writing = median(saveTimes) - median(rebuildTimes);
+  console.log(`save without the rebuild: ${(writing / median(bareTimes)).toFixed(1)}x the bare writes, ${(writing / median(flushedTimes)).toFixed(1)}x the flushed ones`);
   console.log(`reference, ${texts.length} createArtifact calls (one rebuild each): ${spread(loopTimes)}; ${(median(loopTimes) / median(saveTimes)).toFixed(1)}x the save`);
 } finally {
   await rm(root, { recursive: true, force: true });
