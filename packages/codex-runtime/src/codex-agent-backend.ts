@@ -2,6 +2,7 @@
 // the runtime's held requests and per-thread event routing.
 import type { AgentBackend } from "./agent-backend";
 import { CodexAppServerClient, type CodexAppServerClientOptions } from "./codex-app-server-client";
+import { isUnknownMethodError } from "./error-message";
 import type { JsonRpcRequest } from "./json-rpc";
 import { notifyListeners } from "./listener-fan-out";
 import {
@@ -90,10 +91,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const prototype = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
-}
-
-function isUnknownMethodError(error: unknown, method: string): boolean {
-  return error instanceof Error && error.message.includes(`unknown variant \`${method}\``);
 }
 
 function requestThreadId(request: JsonRpcRequest): string | null {

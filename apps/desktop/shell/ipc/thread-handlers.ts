@@ -9,8 +9,10 @@ import type {
   TurnStartParams,
   UserInputReply,
 } from "@quillory/codex-runtime";
+import { resolve } from "node:path";
 import {
   createThread,
+  getCampaignDirectory,
   getThread,
   listThreads,
   normalizeThreadWorkflow,
@@ -127,7 +129,7 @@ export function registerThreadIpc(registry: HandlerRegistry, deps: ThreadIpcDepe
       threadId: codexThreadId,
       cwd: runtimeCwd,
       ...(model ? { model } : {}),
-      ...deps.buildTurnModeOverrides(optionalText(record.mode), model),
+      ...deps.buildTurnModeOverrides(optionalText(record.mode), model, resolve(getCampaignDirectory(campaignId, storeOptions))),
       input,
     };
     const started = await deps.getSessionController(runtimeCwd).startTurn(params);

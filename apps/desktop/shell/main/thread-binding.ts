@@ -13,6 +13,7 @@ import {
   type ThreadWorkflow,
 } from "@quillory/domain";
 import { buildDesktopCampaignInstructions } from "../desktop-campaign-policy/campaign-instructions";
+import { campaignThreadSandbox } from "./campaign-sandbox";
 import { isMissingRuntimeThreadError } from "./runtime-helpers";
 import type { ShellRuntime } from "./runtime-registry";
 
@@ -143,6 +144,7 @@ export function createThreadBinding(deps: ThreadBindingDependencies): ThreadBind
     );
     const started = await backend.startThread({
       cwd: runtimeCwd,
+      ...campaignThreadSandbox(resolve(getCampaignDirectory(campaignId, storeOptions))),
       ...(nonBlank(input.codexModel) ? { model: input.codexModel } : {}),
       baseInstructions: instructions.baseInstructions,
       developerInstructions: instructions.developerInstructions,
