@@ -5,8 +5,16 @@ import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { MOCK_DEFAULT_TEXT, readMockTurnInput, startCodexTestRuntime, type CodexTestRuntime, type MockReply } from "@quillory/codex-runtime/test-support";
-import { createCampaign, createThread, getCampaignDirectory, type Campaign } from "@quillory/domain";
+import {
+  MOCK_DEFAULT_TEXT,
+  isNotification,
+  readMockTurnInput,
+  startCodexTestRuntime,
+  waitForThreadEvent,
+  type CodexTestRuntime,
+  type MockReply,
+} from "@quillory/codex-runtime/test-support";
+import { createCampaign, createThread, getCampaignDirectory, updateThread, type Campaign } from "@quillory/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { QUILLORY_SKILL_NAMES } from "../../lib/quillory-skill-names";
 import { startDesktopShell, type DesktopShell } from "./start-shell";
@@ -142,5 +150,44 @@ describe("chat turns against the real codex app-server", { timeout: 90_000 }, ()
       .startTurn({ threadId: bound.codexThreadId as string, input: [{ type: "text", text: `Write ${TMP_MARKER}`, text_elements: [] }] });
     await readUntil(thread.id, settled(1, WRITE_DONE));
     expect(existsSync(TMP_TARGET)).toBe(false);
+  });
+
+  it("reads a conversation idle after a turn that ran a command, and answers the next message, while another program holds its thread", async () => {
+    const thread = await createThread(campaign.id, "Held", "", { campaignsDirectory });
+    await startTurn(thread.id, `Write the npc ${WRITE_MARKER}`);
+    await readUntil(thread.id, settled(1, WRITE_DONE));
+    // The live view keeps the program that holds the thread running through a rescan of the folder.
+    await shell.request("thread:subscribe-agent-events", { cwd: codex.home.workspace, campaignId: campaign.id, threadId: thread.id, subscriptionId: "held-1" });
+    await shell.request("runtime:rescan", campaignFolder);
+    try {
+      const read = await readUntil(thread.id, (current) => current.status === "ready");
+      expect(read.error).toBeNull();
+      expect(read.status).toBe("ready");
+      expect(read.workflowState.status).toBe("completed");
+
+      await startTurn(thread.id, "Say hello please.");
+      const answered = await readUntil(thread.id, settled(2, MOCK_DEFAULT_TEXT));
+      expect(lastAgentText(answered)).toBe(MOCK_DEFAULT_TEXT);
+      expect(answered.workflowState.status).toBe("completed");
+    } finally {
+      await shell.request("thread:unsubscribe", { subscriptionId: "held-1" });
+      await rm(join(campaignFolder, "npcs", "explore-mode.md"), { force: true });
+    }
+  });
+
+  it("shows a thread that a program outside the shell holds as it reads, instead of the refused resume", async () => {
+    const outside = codex.createBackend(campaignFolder);
+    const started = await outside.startThread({ cwd: campaignFolder });
+    const done = waitForThreadEvent(outside, started.thread.id, isNotification("turn/completed"));
+    await outside.startTurn({ threadId: started.thread.id, input: [{ type: "text", text: "Say hello please.", text_elements: [] }] });
+    await done;
+    const thread = await createThread(campaign.id, "Outside", "", { campaignsDirectory });
+    await updateThread(campaign.id, { id: thread.id, codexThreadId: started.thread.id, codexCwd: campaignFolder }, { campaignsDirectory });
+
+    const read = (await shell.request("thread:read", { cwd: codex.home.workspace, campaignId: campaign.id, threadId: thread.id })) as ReadShape;
+    expect(read.error).toBeNull();
+    expect(read.workflowState.status).toBe("completed");
+    expect(lastAgentText(read)).toBe(MOCK_DEFAULT_TEXT);
+    outside.client.close();
   });
 });
