@@ -102,6 +102,14 @@ export * from "./lib/tool-names";
 
 // Print packet: Markdown reading, rules appendix, visual assets, cards, cast and appendices, the packet
 export * from "./lib/print/print-records";
+// The print normaliser is the public one; the rules index keeps its own for its vocabulary.
+export { normalizeText } from "./lib/print/markdown-text";
+export * from "./lib/print/markdown-text";
+export * from "./lib/print/markdown-sections";
+export * from "./lib/print/markdown-fields";
+export * from "./lib/print/rules-appendix";
+export * from "./lib/print/visual-assets";
+export * from "./lib/print/scene-encounter-cards";
 
 // Print job and manifest, PDF rendering and visual checks, print document
 export * from "./lib/print/print-job-types";
