@@ -99,6 +99,12 @@ export * from "./lib/harness";
 
 // Tool names
 export * from "./lib/tool-names";
+export * from "./lib/campaign-workflows";
+
+// Module generation: shared records and requirements, evaluation case
+export * from "./lib/module-records";
+export * from "./lib/evals/module-requirements";
+export * from "./lib/evals/module-eval-case";
 
 // Print packet: Markdown reading, rules appendix, visual assets, cards, cast and appendices, the packet
 export * from "./lib/print/print-records";
