@@ -216,6 +216,25 @@ class Layout:
     def labelled(self, label, text, style="body"):
         return Paragraph("<b>%s</b> %s" % (escape(self.fonts.text(label)), escape(self.fonts.text(text))), self.styles[style])
 
+    def fields(self, record, pairs):
+        """A bold-labelled line for each (label, key) whose value is not empty."""
+        out = []
+        for label, key in pairs:
+            value = text_of(record.get(key))
+            if value:
+                out.append(self.labelled(label, value))
+        return out
+
+    def lists(self, record, pairs):
+        """A small heading and a bulleted list for each (label, key) whose list is not empty."""
+        out = []
+        for label, key in pairs:
+            items = list_of(record.get(key))
+            if items:
+                out.append(self.p(label, "h4"))
+                out.append(self.bullets(items))
+        return out
+
     def bullets(self, items, numbered=False):
         entries = [ListItem(self.p(item, "list"), leftIndent=12) for item in items]
         kind = "1" if numbered else "bullet"
@@ -377,10 +396,7 @@ class Layout:
     def at_a_glance(self):
         quick = self.packet.get("quickStart") if isinstance(self.packet.get("quickStart"), dict) else {}
         self.heading("At a Glance")
-        for label, key in [("Premise:", "premise"), ("Stakes:", "stakes")]:
-            value = text_of(quick.get(key))
-            if value:
-                self.story.append(self.labelled(label, value))
+        self.story.extend(self.fields(quick, [("Premise:", "premise"), ("Stakes:", "stakes")]))
         beats = records(self.packet.get("beats"))
         if beats:
             rows = [[text_of(b.get("label")), text_of(b.get("beatType")), text_of(b.get("runtime")), text_of(b.get("purpose"))] for b in beats]
@@ -416,23 +432,13 @@ class Layout:
             summary = text_of(scene.get("dmSummary"))
             if summary:
                 body.extend(self.text_block(summary))
-            for label, key in [("Objective:", "playerObjective"), ("Stakes:", "stakes")]:
-                value = text_of(scene.get(key))
-                if value:
-                    body.append(self.labelled(label, value))
+            body.extend(self.fields(scene, [("Objective:", "playerObjective"), ("Stakes:", "stakes")]))
             for block in list_of(scene.get("readAloudBlocks")):
                 body.append(self.read_aloud(block))
                 body.append(Spacer(1, 4))
-            for label, key in [("Clues", "clues"), ("Checks", "checks"), ("Example Dialog", "exampleDialog")]:
-                items = list_of(scene.get(key))
-                if items:
-                    body.append(self.p(label, "h4"))
-                    body.append(self.bullets(items))
-            for label, key in [("Fail-forward:", "failForward"), ("Escalation:", "escalation"), ("Resolution:", "resolution"),
-                               ("If players stall:", "ifPlayersStall"), ("If players skip:", "ifPlayersSkip"), ("Next scene:", "nextScene")]:
-                value = text_of(scene.get(key))
-                if value:
-                    body.append(self.labelled(label, value))
+            body.extend(self.lists(scene, [("Clues", "clues"), ("Checks", "checks"), ("Example Dialog", "exampleDialog")]))
+            body.extend(self.fields(scene, [("Fail-forward:", "failForward"), ("Escalation:", "escalation"), ("Resolution:", "resolution"),
+                                            ("If players stall:", "ifPlayersStall"), ("If players skip:", "ifPlayersSkip"), ("Next scene:", "nextScene")]))
             self.card(card, body)
 
     def card(self, head, body):
@@ -459,15 +465,8 @@ class Layout:
                 body.append(self.labelled("Objective:", objective))
             for block in list_of(site.get("readAloudBlocks")):
                 body.append(self.read_aloud(block))
-            for label, key in [("Keyed Areas", "keyedAreas"), ("Discoveries", "discoveries"), ("Secrets", "secrets")]:
-                items = list_of(site.get(key))
-                if items:
-                    body.append(self.p(label, "h4"))
-                    body.append(self.bullets(items))
-            for label, key in [("Pressure:", "encounterPressure"), ("Next site:", "nextSite")]:
-                value = text_of(site.get(key))
-                if value:
-                    body.append(self.labelled(label, value))
+            body.extend(self.lists(site, [("Keyed Areas", "keyedAreas"), ("Discoveries", "discoveries"), ("Secrets", "secrets")]))
+            body.extend(self.fields(site, [("Pressure:", "encounterPressure"), ("Next site:", "nextSite")]))
             self.card(head, body)
 
     def encounter_cards(self):
@@ -485,11 +484,8 @@ class Layout:
                 body.append(self.table(["Unit", "AC", "HP", "Attacks", "Actions and Tactics"], rows,
                                        [FRAME_WIDTH * w for w in (0.2, 0.08, 0.1, 0.27, 0.35)]))
                 body.append(Spacer(1, 4))
-            for label, key in [("Tactics:", "tactics"), ("Terrain:", "terrain"), ("Scale up:", "scaleUp"),
-                               ("Scale down:", "scaleDown"), ("Treasure:", "treasure")]:
-                value = text_of(encounter.get(key))
-                if value:
-                    body.append(self.labelled(label, value))
+            body.extend(self.fields(encounter, [("Tactics:", "tactics"), ("Terrain:", "terrain"), ("Scale up:", "scaleUp"),
+                                                ("Scale down:", "scaleDown"), ("Treasure:", "treasure")]))
             rules = list_of(encounter.get("specialRules"))
             if rules:
                 body.append(self.p("Special Rules", "h4"))
@@ -504,10 +500,7 @@ class Layout:
         for entry in expanded:
             head = [self.p(text_of(entry.get("title")) or "Encounter", "h3")]
             body = []
-            for label, key in [("Objective:", "objective"), ("Stakes:", "stakes")]:
-                value = text_of(entry.get(key))
-                if value:
-                    body.append(self.labelled(label, value))
+            body.extend(self.fields(entry, [("Objective:", "objective"), ("Stakes:", "stakes")]))
             read = text_of(entry.get("readAloud"))
             if read:
                 body.append(self.read_aloud(read))
