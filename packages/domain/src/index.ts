@@ -116,6 +116,8 @@ export * from "./lib/print/markdown-fields";
 export * from "./lib/print/rules-appendix";
 export * from "./lib/print/visual-assets";
 export * from "./lib/print/scene-encounter-cards";
+export * from "./lib/print/cast-appendices";
+export * from "./lib/print/print-packet";
 
 // Print job and manifest, PDF rendering and visual checks, print document
 export * from "./lib/print/print-job-types";
