@@ -91,6 +91,16 @@ describe("buildModulePdf with the real renderer, pdftoppm and verifier", () => {
     expect(result).toEqual({ status: "error", error: 'Invalid campaign id: "../elsewhere"' });
   });
 
+  it("refuses a module whose stored id cannot name a print file, writing nothing", async () => {
+    const made = await fixture();
+    const file = join(made.campaignRoot, made.module.path);
+    const text = await readFile(file, "utf8");
+    await writeFile(file, text.replace(`id: ${made.module.id}`, "id: ../../escape"));
+    const result = await buildModulePdf({ campaignId: made.campaignId, moduleArtifactId: "../../escape", campaignsDirectory: made.campaignsDirectory });
+    expect(result).toEqual({ status: "error", error: 'Artifact id "../../escape" cannot name a print file.' });
+    await expect(stat(join(made.campaignRoot, PRINT))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
   it("writes only the print manifest when no output is asked for", async () => {
     const made = await fixture();
     const result = await buildModulePrintOutputs({
