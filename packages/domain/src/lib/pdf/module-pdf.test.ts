@@ -110,6 +110,16 @@ describe("buildModulePdf with the real renderer, pdftoppm and verifier", () => {
     expect(result).toMatchObject({ status: "ok", manifestPath: `${PRINT}/module-print-${made.module.id}.json` });
     expect(result).not.toHaveProperty("pdfPath");
     expect(await readdir(join(made.campaignRoot, PRINT))).toEqual([`module-print-${made.module.id}.json`]);
+
+    const html = await buildModulePrintOutputs({
+      request: { campaignId: made.campaignId, moduleArtifactId: made.module.id, campaignsDirectory: made.campaignsDirectory },
+      outputs: ["html", "html"],
+    });
+    expect(html).toMatchObject({ status: "ok", htmlPath: `${PRINT}/module-print-${made.module.id}.html` });
+    expect(html).not.toHaveProperty("pdfPath");
+    const page = await readFile(join(made.campaignRoot, PRINT, `module-print-${made.module.id}.html`), "utf8");
+    expect(page).toMatch(/^<!doctype html>\n<html lang="en">/);
+    expect(page).toContain('<img src="../../../assets/lantern.png"');
   });
 });
 
