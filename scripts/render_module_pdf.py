@@ -208,6 +208,8 @@ class Layout:
         self.assets_root = assets_root
         self.assets = self.available_assets()
         self.story = []
+        # A section heading waiting to be kept with the first card below it.
+        self.pending_heading = []
 
     # Text helpers ---------------------------------------------------------
     def p(self, text, style="body"):
@@ -216,10 +218,29 @@ class Layout:
     def labelled(self, label, text, style="body"):
         return Paragraph("<b>%s</b> %s" % (escape(self.fonts.text(label)), escape(self.fonts.text(text))), self.styles[style])
 
+    def fields(self, record, pairs):
+        """A bold-labelled line for each (label, key) whose value is not empty."""
+        out = []
+        for label, key in pairs:
+            value = text_of(record.get(key))
+            if value:
+                out.append(self.labelled(label, value))
+        return out
+
+    def lists(self, record, pairs):
+        """A small heading and a bulleted list for each (label, key) whose list is not empty."""
+        out = []
+        for label, key in pairs:
+            items = list_of(record.get(key))
+            if items:
+                # A small heading never ends a page without its list.
+                out.append(KeepTogether([self.p(label, "h4"), self.bullets(items)]))
+        return out
+
     def bullets(self, items, numbered=False):
         entries = [ListItem(self.p(item, "list"), leftIndent=12) for item in items]
         kind = "1" if numbered else "bullet"
-        return ListFlowable(entries, bulletType=kind, start="1" if numbered else "\u2022" if self.fonts.unicode else "-",
+        return ListFlowable(entries, bulletType=kind, start="1" if numbered else "\u2022" if self.fonts.unicode else "-", bulletFormat="%s." if numbered else None,
                             leftIndent=12, bulletFontName=self.fonts.serif, bulletFontSize=9)
 
     def boxed(self, flowables, tint, rule):
@@ -270,11 +291,18 @@ class Layout:
             return [self.table(parsed[0], parsed[1]), Spacer(1, 4)]
         return [self.p(part) for part in split_paragraphs(clean(text))]
 
-    def heading(self, text):
-        # Keep a heading with at least a few lines of what follows it.
+    def heading(self, text, before_cards=False):
+        # Keep a heading with at least a few lines of what follows it; above cards, with the first card.
         self.story.append(CondPageBreak(1.4 * inch))
-        self.story.append(self.p(text, "h2"))
-        self.story.append(HRFlowable(width="100%", thickness=1, color=RULE, spaceBefore=1, spaceAfter=6))
+        flowables = [self.p(text, "h2"), HRFlowable(width="100%", thickness=1, color=RULE, spaceBefore=1, spaceAfter=6)]
+        if before_cards:
+            self.pending_heading = flowables
+        else:
+            self.story.extend(flowables)
+
+    def flush_heading(self):
+        self.story.extend(self.pending_heading)
+        self.pending_heading = []
 
     # Images ---------------------------------------------------------------
     def available_assets(self):
@@ -333,14 +361,11 @@ class Layout:
         self.cover(title, front)
         self.dm_introduction(front)
         self.at_a_glance()
-        self.adventure()
-        self.site_keys()
-        self.encounter_cards()
-        self.expanded_encounters()
-        self.npcs()
-        self.rewards()
         appendix, handouts = split_appendices(records(self.packet.get("appendices")))
-        self.appendix(appendix)
+        for section in [self.adventure, self.site_keys, self.encounter_cards, self.expanded_encounters, self.npcs, self.rewards,
+                        lambda: self.appendix(appendix)]:
+            section()
+            self.flush_heading()
         self.player_handouts(handouts)
         return self.story
 
@@ -377,10 +402,7 @@ class Layout:
     def at_a_glance(self):
         quick = self.packet.get("quickStart") if isinstance(self.packet.get("quickStart"), dict) else {}
         self.heading("At a Glance")
-        for label, key in [("Premise:", "premise"), ("Stakes:", "stakes")]:
-            value = text_of(quick.get(key))
-            if value:
-                self.story.append(self.labelled(label, value))
+        self.story.extend(self.fields(quick, [("Premise:", "premise"), ("Stakes:", "stakes")]))
         beats = records(self.packet.get("beats"))
         if beats:
             rows = [[text_of(b.get("label")), text_of(b.get("beatType")), text_of(b.get("runtime")), text_of(b.get("purpose"))] for b in beats]
@@ -395,16 +417,13 @@ class Layout:
             self.story.append(self.p("Scene Transitions", "h4"))
             rows = [[text_of(t.get("fromScene")), text_of(t.get("onSuccess")), text_of(t.get("onFailure"))] for t in transitions]
             self.story.append(self.table(["From Scene", "On Success", "On Failure"], rows))
-        dial = list_of(quick.get("difficultyDial"))
-        if dial:
-            self.story.append(self.p("Difficulty Dial", "h4"))
-            self.story.append(self.bullets(dial))
+        self.story.extend(self.lists(quick, [("Difficulty Dial", "difficultyDial")]))
         reward = text_of(quick.get("rewardSummary"))
         if reward:
             self.story.append(self.labelled("Rewards:", reward))
 
     def adventure(self):
-        self.heading("Adventure Content")
+        self.heading("Adventure Content", before_cards=True)
         for scene in records(self.packet.get("scenes")):
             title = text_of(scene.get("title")) or "Scene"
             card = [self.p(title, "h3")]
@@ -416,29 +435,20 @@ class Layout:
             summary = text_of(scene.get("dmSummary"))
             if summary:
                 body.extend(self.text_block(summary))
-            for label, key in [("Objective:", "playerObjective"), ("Stakes:", "stakes")]:
-                value = text_of(scene.get(key))
-                if value:
-                    body.append(self.labelled(label, value))
+            body.extend(self.fields(scene, [("Objective:", "playerObjective"), ("Stakes:", "stakes")]))
             for block in list_of(scene.get("readAloudBlocks")):
                 body.append(self.read_aloud(block))
                 body.append(Spacer(1, 4))
-            for label, key in [("Clues", "clues"), ("Checks", "checks"), ("Example Dialog", "exampleDialog")]:
-                items = list_of(scene.get(key))
-                if items:
-                    body.append(self.p(label, "h4"))
-                    body.append(self.bullets(items))
-            for label, key in [("Fail-forward:", "failForward"), ("Escalation:", "escalation"), ("Resolution:", "resolution"),
-                               ("If players stall:", "ifPlayersStall"), ("If players skip:", "ifPlayersSkip"), ("Next scene:", "nextScene")]:
-                value = text_of(scene.get(key))
-                if value:
-                    body.append(self.labelled(label, value))
+            body.extend(self.lists(scene, [("Clues", "clues"), ("Checks", "checks"), ("Example Dialog", "exampleDialog")]))
+            body.extend(self.fields(scene, [("Fail-forward:", "failForward"), ("Escalation:", "escalation"), ("Resolution:", "resolution"),
+                                            ("If players stall:", "ifPlayersStall"), ("If players skip:", "ifPlayersSkip"), ("Next scene:", "nextScene")]))
             self.card(card, body)
 
     def card(self, head, body):
         # The title stays with the start of its card; a long card may still flow on.
         lead = body[:2]
-        self.story.append(KeepTogether(head + lead))
+        self.story.append(KeepTogether(self.pending_heading + head + lead))
+        self.pending_heading = []
         self.story.extend(body[2:])
         self.story.append(Spacer(1, 6))
 
@@ -446,7 +456,7 @@ class Layout:
         sites = records(self.packet.get("siteKeys"))
         if not sites:
             return
-        self.heading("Site Keys")
+        self.heading("Site Keys", before_cards=True)
         for site in sites:
             title = text_of(site.get("title")) or "Site"
             head = [self.p(title, "h3")] + self.figures("location", title, site.get("sourceArtifactId"))
@@ -459,19 +469,12 @@ class Layout:
                 body.append(self.labelled("Objective:", objective))
             for block in list_of(site.get("readAloudBlocks")):
                 body.append(self.read_aloud(block))
-            for label, key in [("Keyed Areas", "keyedAreas"), ("Discoveries", "discoveries"), ("Secrets", "secrets")]:
-                items = list_of(site.get(key))
-                if items:
-                    body.append(self.p(label, "h4"))
-                    body.append(self.bullets(items))
-            for label, key in [("Pressure:", "encounterPressure"), ("Next site:", "nextSite")]:
-                value = text_of(site.get(key))
-                if value:
-                    body.append(self.labelled(label, value))
+            body.extend(self.lists(site, [("Keyed Areas", "keyedAreas"), ("Discoveries", "discoveries"), ("Secrets", "secrets")]))
+            body.extend(self.fields(site, [("Pressure:", "encounterPressure"), ("Next site:", "nextSite")]))
             self.card(head, body)
 
     def encounter_cards(self):
-        self.heading("Encounter Cards")
+        self.heading("Encounter Cards", before_cards=True)
         for encounter in records(self.packet.get("encounterCards")):
             title = text_of(encounter.get("title")) or "Encounter"
             head = [self.p(title, "h3")] + self.figures("encounter", title, encounter.get("sourceArtifactId"))
@@ -485,29 +488,20 @@ class Layout:
                 body.append(self.table(["Unit", "AC", "HP", "Attacks", "Actions and Tactics"], rows,
                                        [FRAME_WIDTH * w for w in (0.2, 0.08, 0.1, 0.27, 0.35)]))
                 body.append(Spacer(1, 4))
-            for label, key in [("Tactics:", "tactics"), ("Terrain:", "terrain"), ("Scale up:", "scaleUp"),
-                               ("Scale down:", "scaleDown"), ("Treasure:", "treasure")]:
-                value = text_of(encounter.get(key))
-                if value:
-                    body.append(self.labelled(label, value))
-            rules = list_of(encounter.get("specialRules"))
-            if rules:
-                body.append(self.p("Special Rules", "h4"))
-                body.append(self.bullets(rules))
+            body.extend(self.fields(encounter, [("Tactics:", "tactics"), ("Terrain:", "terrain"), ("Scale up:", "scaleUp"),
+                                                ("Scale down:", "scaleDown"), ("Treasure:", "treasure")]))
+            body.extend(self.lists(encounter, [("Special Rules", "specialRules")]))
             self.card(head, body)
 
     def expanded_encounters(self):
         expanded = records(self.packet.get("expandedEncounters"))
         if not expanded:
             return
-        self.heading("Expanded Encounters")
+        self.heading("Expanded Encounters", before_cards=True)
         for entry in expanded:
             head = [self.p(text_of(entry.get("title")) or "Encounter", "h3")]
             body = []
-            for label, key in [("Objective:", "objective"), ("Stakes:", "stakes")]:
-                value = text_of(entry.get(key))
-                if value:
-                    body.append(self.labelled(label, value))
+            body.extend(self.fields(entry, [("Objective:", "objective"), ("Stakes:", "stakes")]))
             read = text_of(entry.get("readAloud"))
             if read:
                 body.append(self.read_aloud(read))
@@ -522,20 +516,15 @@ class Layout:
                 if kind == "text":
                     value = text_of(entry.get(key))
                     if value:
-                        body.append(self.p(label, "h4"))
-                        body.extend(self.text_block(value))
+                        body.append(KeepTogether([self.p(label, "h4")] + self.text_block(value)))
                 else:
                     items = list_of(entry.get(key))
                     if items:
-                        body.append(self.p(label, "h4"))
-                        body.append(self.bullets(items, numbered=kind == "numbered"))
+                        body.append(KeepTogether([self.p(label, "h4"), self.bullets(items, numbered=kind == "numbered")]))
             fail = text_of(entry.get("failForward"))
             if fail:
                 body.append(self.labelled("Fail-forward:", fail))
-            outcomes = list_of(entry.get("outcomes"))
-            if outcomes:
-                body.append(self.p("Outcomes", "h4"))
-                body.append(self.bullets(outcomes))
+            body.extend(self.lists(entry, [("Outcomes", "outcomes")]))
             self.card(head, body)
 
     def reference_card(self, placement, title, source_id, content):
@@ -568,7 +557,7 @@ class Layout:
         cards = records(self.packet.get("npcCards"))
         if not cards:
             return
-        self.heading("NPCs")
+        self.heading("NPCs", before_cards=True)
         for npc in cards:
             content = []
             intro = text_of(npc.get("readAloudIntro"))
@@ -596,7 +585,7 @@ class Layout:
         entries = records(self.packet.get("rewards"))
         if not entries:
             return
-        self.heading("Rewards and Items")
+        self.heading("Rewards and Items", before_cards=True)
         for reward in entries:
             content = []
             summary = text_of(reward.get("summary"))
@@ -618,7 +607,7 @@ class Layout:
     def appendix(self, entries):
         if not entries:
             return
-        self.heading("Appendix")
+        self.heading("Appendix", before_cards=True)
         for entry in entries:
             self.card([self.p(text_of(entry.get("title")) or "Appendix", "h3")], self.appendix_body(entry))
 

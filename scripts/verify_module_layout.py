@@ -53,26 +53,22 @@ def run(arguments):
 
 
 def page_sizes(pdf):
-    info = run(["pdfinfo", pdf])
+    # pdfinfo stops at the last page when the range runs past it.
+    info = run(["pdfinfo", "-f", "1", "-l", "1000000", pdf])
     if info.returncode != 0:
         raise RuntimeError((info.stderr or "pdfinfo failed").strip().splitlines()[0])
     match = re.search(r"^Pages:\s+(\d+)", info.stdout, re.M)
     pages = int(match.group(1)) if match else 0
-    if pages == 0:
-        return 0, []
-    sized = run(["pdfinfo", "-f", "1", "-l", str(pages), pdf])
-    sizes = [(float(w), float(h)) for w, h in re.findall(r"^Page\s+\d+\s+size:\s+([\d.]+)\s+x\s+([\d.]+)", sized.stdout, re.M)]
+    sizes = [(float(w), float(h)) for w, h in re.findall(r"^Page\s+\d+\s+size:\s+([\d.]+)\s+x\s+([\d.]+)", info.stdout, re.M)]
     return pages, sizes
 
 
-def page_text(pdf, first=None, last=None):
-    arguments = ["pdftotext", "-enc", "UTF-8"]
-    if first is not None:
-        arguments += ["-f", str(first), "-l", str(last)]
-    result = run(arguments + [pdf, "-"])
+def page_texts(pdf):
+    """The text of each page; pdftotext ends every page with a form feed."""
+    result = run(["pdftotext", "-enc", "UTF-8", pdf, "-"])
     if result.returncode != 0:
         raise RuntimeError((result.stderr or "pdftotext failed").strip().splitlines()[0])
-    return result.stdout
+    return result.stdout.split("\f")
 
 
 def load_manifest(path):
@@ -110,8 +106,9 @@ def verify(pdf, manifest_path):
         hard.append("Pages %s are not US Letter (612 x 792 pt)." % ", ".join(off_size[:10]))
 
     try:
-        first_page = fold(page_text(pdf, 1, 1))
-        whole = fold(page_text(pdf))
+        texts = page_texts(pdf)
+        first_page = fold(texts[0])
+        whole = fold(" ".join(texts))
     except Exception as error:
         return report(hard + ["The PDF text could not be read (%s)." % first_line(error)], soft, pages)
 

@@ -1,4 +1,4 @@
-import { resolvePdfPythonBinary } from "./pdf-tooling";
+import { resolvePdfPythonBinaryAsync } from "./pdf-tooling";
 import { printScriptPath, RENDER_SCRIPT } from "./print-scripts";
 import { runProgram } from "./run-program";
 
@@ -13,7 +13,7 @@ export interface RenderPdfInput {
 
 /** Has the renderer script write the PDF; resolves when it exited with 0. */
 export async function renderPdfWithPython(input: RenderPdfInput): Promise<void> {
-  const python = resolvePdfPythonBinary();
+  const python = await resolvePdfPythonBinaryAsync();
   await runProgram(
     python,
     [printScriptPath(RENDER_SCRIPT), "--manifest", input.manifestPath, "--output", input.outputPdfPath, "--assets-root", input.assetsRoot],

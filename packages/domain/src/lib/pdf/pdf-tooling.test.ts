@@ -1,6 +1,17 @@
+import { existsSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { SYSTEM_PYTHON_BINARY, detectPdfTooling, getPdfPythonCandidates, resolvePdfPythonBinary, type PdfProbeRunner } from "./pdf-tooling";
+import {
+  SYSTEM_PYTHON_BINARY,
+  detectPdfTooling,
+  detectPdfToolingAsync,
+  getPdfPythonCandidates,
+  resolvePdfPythonBinary,
+  resolvePdfPythonBinaryAsync,
+  type PdfProbeRunner,
+} from "./pdf-tooling";
+import { printScriptPath, resolvePrintApplicationRoot } from "./print-scripts";
 
 const cwd = "/work/app";
 const venv = (folder: string) => [join(folder, "bin", "python3"), join(folder, "bin", "python")];
@@ -54,15 +65,36 @@ describe("detectPdfTooling and resolvePdfPythonBinary", () => {
     expect(resolvePdfPythonBinary({ env, cwd, platform: "linux", probe: probeOf(answers).probe })).toBe(expected);
   });
 
+  it.each([
+    ["ReportLab in python", { "python -c import reportlab": 0, "python3 --version": 0, "pdftoppm -h": 0 }],
+    ["only the system interpreter", { [`${SYSTEM_PYTHON_BINARY} -c import reportlab`]: 0, "python3 -V": 0 }],
+    ["nothing", {}],
+  ])("answers the same side by side as one after another: %s", async (_name, answers) => {
+    const { probe } = probeOf(answers);
+    const input = { env, cwd, platform: "linux" as const };
+    const asyncProbe = async (command: string, args: readonly string[]) => probe(command, args);
+    expect(await detectPdfToolingAsync({ ...input, probe: asyncProbe })).toEqual(detectPdfTooling({ ...input, probe }));
+    expect(await resolvePdfPythonBinaryAsync({ ...input, probe: asyncProbe })).toBe(resolvePdfPythonBinary({ ...input, probe }));
+  });
+
   it("uses PYTHON_BIN trimmed without probing", () => {
     const { probe, calls } = probeOf({});
     expect(resolvePdfPythonBinary({ env: { PYTHON_BIN: " /x/python " }, cwd, platform: "linux", probe })).toBe("/x/python");
     expect(calls).toEqual([]);
   });
 
-  it("finds ReportLab with the real probes on this machine", () => {
-    const report = detectPdfTooling({ env: { PATH: process.env.PATH } });
-    expect(report.hasReportLab).toBe(true);
-    expect(report.hasPdftoppm).toBe(true);
+  it("finds ReportLab with the real probes on this machine", async () => {
+    const env = { PATH: process.env.PATH };
+    const report = detectPdfTooling({ env });
+    expect(report).toMatchObject({ hasReportLab: true, hasPdftoppm: true });
+    expect(await detectPdfToolingAsync({ env })).toEqual(report);
+  });
+});
+
+describe("resolvePrintApplicationRoot", () => {
+  it("finds the scripts above this code whatever the working directory", () => {
+    const root = resolvePrintApplicationRoot(tmpdir());
+    expect(existsSync(join(root, "scripts", "render_module_pdf.py"))).toBe(true);
+    expect(printScriptPath("verify_module_layout.py", root)).toBe(join(root, "scripts", "verify_module_layout.py"));
   });
 });

@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { execFile, spawnSync } from "node:child_process";
 import { join, resolve } from "node:path";
 
 /** What the interpreter probes found. */
@@ -61,34 +61,105 @@ export function getPdfPythonCandidates(input: PdfToolingInput = {}): string[] {
   return [...new Set(candidates.filter((candidate) => candidate !== ""))];
 }
 
-/** Probes every candidate for ReportLab and for a working interpreter, and pdftoppm. */
-export function detectPdfTooling(input: PdfToolingDetectInput = {}): PdfToolingReport {
-  const probe = input.probe ?? defaultPdfProbe;
-  const platform = input.platform ?? process.platform;
-  const candidates = getPdfPythonCandidates(input);
-  let reportLabPythonBinary = candidates.find((candidate) => probe(candidate, ["-c", "import reportlab"]) === 0) ?? null;
+/** Runs a program and answers its exit status without blocking the loop. */
+export type AsyncPdfProbeRunner = (command: string, args: readonly string[]) => Promise<number | null>;
+
+export interface AsyncPdfToolingDetectInput extends PdfToolingInput {
+  probe?: AsyncPdfProbeRunner;
+}
+
+export const defaultAsyncPdfProbe: AsyncPdfProbeRunner = (command, args) =>
+  new Promise((resolvePromise) => {
+    execFile(command, [...args], { encoding: "utf8", shell: false, timeout: PROBE_TIME_LIMIT_MS, windowsHide: true, maxBuffer: 1024 * 1024 }, (error) => {
+      if (!error) resolvePromise(0);
+      else resolvePromise(typeof error.code === "number" ? error.code : null);
+    });
+  });
+
+const REPORTLAB_PROBE = ["-c", "import reportlab"] as const;
+
+/** The system interpreter is worth a try only where it exists and is not a candidate already. */
+function systemFallback(candidates: readonly string[], platform: NodeJS.Platform): string | null {
+  return platform !== "win32" && !candidates.includes(SYSTEM_PYTHON_BINARY) ? SYSTEM_PYTHON_BINARY : null;
+}
+
+function reportOf(
+  candidates: readonly string[],
+  fallback: string | null,
+  reportLab: (candidate: string) => boolean,
+  reachable: (candidate: string) => boolean,
+  hasPdftoppm: boolean,
+): PdfToolingReport {
+  let reportLabPythonBinary = candidates.find(reportLab) ?? null;
   const checkedPythonBinaries = [...candidates];
-  if (reportLabPythonBinary === null && platform !== "win32" && !candidates.includes(SYSTEM_PYTHON_BINARY)) {
-    checkedPythonBinaries.push(SYSTEM_PYTHON_BINARY);
-    if (probe(SYSTEM_PYTHON_BINARY, ["-c", "import reportlab"]) === 0) reportLabPythonBinary = SYSTEM_PYTHON_BINARY;
+  if (reportLabPythonBinary === null && fallback !== null) {
+    checkedPythonBinaries.push(fallback);
+    if (reportLab(fallback)) reportLabPythonBinary = fallback;
   }
-  const reachablePythonBinary =
-    candidates.find((candidate) => probe(candidate, ["--version"]) === 0 || probe(candidate, ["-V"]) === 0) ?? null;
-  const hasPdftoppm = probe("pdftoppm", ["-h"]) === 0;
   return {
     checkedPythonBinaries,
     reportLabPythonBinary,
-    reachablePythonBinary,
+    reachablePythonBinary: candidates.find(reachable) ?? null,
     hasReportLab: reportLabPythonBinary !== null,
     hasPdftoppm,
   };
 }
 
+/** Probes the candidates for ReportLab and for a working interpreter, and pdftoppm, one after another. */
+export function detectPdfTooling(input: PdfToolingDetectInput = {}): PdfToolingReport {
+  const probe = input.probe ?? defaultPdfProbe;
+  const candidates = getPdfPythonCandidates(input);
+  const fallback = systemFallback(candidates, input.platform ?? process.platform);
+  return reportOf(
+    candidates,
+    fallback,
+    (candidate) => probe(candidate, REPORTLAB_PROBE) === 0,
+    (candidate) => probe(candidate, ["--version"]) === 0 || probe(candidate, ["-V"]) === 0,
+    probe("pdftoppm", ["-h"]) === 0,
+  );
+}
+
+/**
+ * The same report with every probe run side by side and off the loop: the print path asks twice per
+ * PDF, and one after another the probes of version-manager shims add up to a noticeable pause.
+ */
+export async function detectPdfToolingAsync(input: AsyncPdfToolingDetectInput = {}): Promise<PdfToolingReport> {
+  const probe = input.probe ?? defaultAsyncPdfProbe;
+  const candidates = getPdfPythonCandidates(input);
+  const fallback = systemFallback(candidates, input.platform ?? process.platform);
+  const tried = fallback === null ? candidates : [...candidates, fallback];
+  const succeeded = async (command: string, args: readonly string[]) => (await probe(command, args)) === 0;
+  const [reportLab, version, pdftoppm] = await Promise.all([
+    Promise.all(tried.map((candidate) => succeeded(candidate, REPORTLAB_PROBE))),
+    Promise.all(candidates.map((candidate) => succeeded(candidate, ["--version"]))),
+    succeeded("pdftoppm", ["-h"]),
+  ]);
+  // "-V" only for those that did not answer "--version", as the one-after-another probes do.
+  const reachable = await Promise.all(candidates.map((candidate, index) => version[index] || succeeded(candidate, ["-V"])));
+  return reportOf(
+    candidates,
+    fallback,
+    (candidate) => reportLab[tried.indexOf(candidate)],
+    (candidate) => reachable[candidates.indexOf(candidate)],
+    pdftoppm,
+  );
+}
+
+function pythonBinOf(env: Record<string, string | undefined> | undefined): string | undefined {
+  const pythonBin = (env ?? process.env).PYTHON_BIN?.trim();
+  return pythonBin ? pythonBin : undefined;
+}
+
+function chosen(report: PdfToolingReport): string {
+  return report.reportLabPythonBinary ?? report.reachablePythonBinary ?? "python3";
+}
+
 /** The interpreter for the print scripts: PYTHON_BIN when set, else the probes' choice, else "python3". */
 export function resolvePdfPythonBinary(input: PdfToolingDetectInput = {}): string {
-  const env = input.env ?? process.env;
-  const pythonBin = env.PYTHON_BIN?.trim();
-  if (pythonBin) return pythonBin;
-  const report = detectPdfTooling(input);
-  return report.reportLabPythonBinary ?? report.reachablePythonBinary ?? "python3";
+  return pythonBinOf(input.env) ?? chosen(detectPdfTooling(input));
+}
+
+/** `resolvePdfPythonBinary` without blocking the loop. */
+export async function resolvePdfPythonBinaryAsync(input: AsyncPdfToolingDetectInput = {}): Promise<string> {
+  return pythonBinOf(input.env) ?? chosen(await detectPdfToolingAsync(input));
 }

@@ -1,23 +1,20 @@
 import { mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { QUILLORY_RUNTIME_DIR } from "../campaign-paths";
+import { PRINT_DIR, pageImagePrefixName, printFilePath } from "../print/print-file-names";
 import type { PrintLayoutReport, PrintVisualQaResult } from "./pdf-types";
 import { PRINT_PROGRAM_TIME_LIMIT_MS } from "./pdf-render";
-import { resolvePdfPythonBinary } from "./pdf-tooling";
+import { resolvePdfPythonBinaryAsync } from "./pdf-tooling";
+import { renderPageImages } from "./page-images";
 import { printScriptPath, VERIFY_SCRIPT } from "./print-scripts";
-import { runProgram } from "./run-program";
+import { failureMessage, runProgram } from "./run-program";
 
-export const PRINT_QA_DIR = `${QUILLORY_RUNTIME_DIR}/print/qa`;
+export const PRINT_QA_DIR = `${PRINT_DIR}/qa`;
 
 export interface PdfVisualQaInput {
   outputPdfPath: string;
   manifestPath: string;
   campaignRoot: string;
   moduleArtifactId: string;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 function isPageImage(name: string, moduleArtifactId: string): boolean {
@@ -31,25 +28,27 @@ async function countPageImages(folder: string, moduleArtifactId: string): Promis
 /** Renders one image per page with pdftoppm, then has the layout verifier judge the PDF. */
 export async function runPdfVisualQa(input: PdfVisualQaInput): Promise<PrintVisualQaResult> {
   const folder = join(input.campaignRoot, PRINT_QA_DIR);
+  const outputPrefix = printFilePath(folder, input.moduleArtifactId, pageImagePrefixName);
   await mkdir(folder, { recursive: true });
-  const outputPrefix = join(folder, `${input.moduleArtifactId}-qa`);
+  // The verifier's interpreter is chosen afresh, while the pages rasterise.
+  const python = resolvePdfPythonBinaryAsync();
   try {
     const stale = (await readdir(folder)).filter((name) => isPageImage(name, input.moduleArtifactId));
     await Promise.all(stale.map((name) => rm(join(folder, name), { force: true })));
-    await runProgram("pdftoppm", ["-png", input.outputPdfPath, outputPrefix], { timeoutMs: PRINT_PROGRAM_TIME_LIMIT_MS });
+    await renderPageImages(input.outputPdfPath, outputPrefix, PRINT_PROGRAM_TIME_LIMIT_MS);
   } catch (error) {
-    return { renderedPages: 0, outputPrefix, warning: `pdftoppm unavailable or failed: ${messageOf(error, "Unknown error")}` };
+    return { renderedPages: 0, outputPrefix, warning: `pdftoppm unavailable or failed: ${failureMessage(error, "Unknown error")}` };
   }
   const renderedPages = await countPageImages(folder, input.moduleArtifactId);
-  const { layout, warning: layoutWarning } = await verifyLayout(input);
+  const { layout, warning: layoutWarning } = await verifyLayout(input, python);
   const warning = renderedPages === 0 ? "No QA render pages were produced." : layoutWarning;
   return { renderedPages, outputPrefix, ...(layout ? { layout } : {}), ...(warning ? { warning } : {}) };
 }
 
-async function verifyLayout(input: PdfVisualQaInput): Promise<{ layout?: PrintLayoutReport; warning?: string }> {
+async function verifyLayout(input: PdfVisualQaInput, chosenPython: Promise<string>): Promise<{ layout?: PrintLayoutReport; warning?: string }> {
   let layout: PrintLayoutReport | undefined;
   try {
-    const python = resolvePdfPythonBinary();
+    const python = await chosenPython;
     const { stdout } = await runProgram(python, [printScriptPath(VERIFY_SCRIPT), input.outputPdfPath, input.manifestPath, "--report-only"], {
       cwd: process.cwd(),
       env: process.env,
@@ -64,6 +63,6 @@ async function verifyLayout(input: PdfVisualQaInput): Promise<{ layout?: PrintLa
     const listed = (failures ?? []).map((failure) => String(failure));
     return { layout, warning: `Layout verification failed: ${listed.length > 0 ? listed.join(", ") : "unknown failure"}.` };
   } catch (error) {
-    return { ...(layout ? { layout } : {}), warning: `Layout verification unavailable or failed: ${messageOf(error, "Unknown error")}` };
+    return { ...(layout ? { layout } : {}), warning: `Layout verification unavailable or failed: ${failureMessage(error, "Unknown error")}` };
   }
 }

@@ -39,11 +39,16 @@ export function runProgram(command: string, args: readonly string[], options: Ru
         }
         const failure = error as NodeJS.ErrnoException & { killed?: boolean; signal?: NodeJS.Signals | null };
         if (failure.killed && failure.signal === "SIGKILL" && failure.code !== "ERR_CHILD_PROCESS_STDIO_MAXBUFFER") {
-          reject(new Error(`${command} did not finish within ${Math.round(options.timeoutMs / 1000)} s and was stopped.`));
+          reject(new Error(`${command} did not finish within ${options.timeoutMs / 1000} s and was stopped.`));
           return;
         }
         reject(error);
       },
     );
   });
+}
+
+/** The message a failure carries, or the fallback when it carries none. */
+export function failureMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
 }
