@@ -30,6 +30,8 @@ export interface DocumentState {
   discardPrompt: DiscardPrompt | null;
   /** The path that "Delete" asks about, while it asks. */
   deletePrompt: string | null;
+  /** The DM packet PDF made by "Format for print". */
+  formattedPdfPath: string | null;
 }
 
 export interface DocumentContext extends ExplorerContext {
@@ -37,7 +39,7 @@ export interface DocumentContext extends ExplorerContext {
 }
 
 export function createDocumentStore(): Store<DocumentState> {
-  return createStore<DocumentState>({ openFilePath: null, viewMode: "preview", draft: null, discardPrompt: null, deletePrompt: null });
+  return createStore<DocumentState>({ openFilePath: null, viewMode: "preview", draft: null, discardPrompt: null, deletePrompt: null, formattedPdfPath: null });
 }
 
 /** The draft of the open document, if it is the one on screen. */
