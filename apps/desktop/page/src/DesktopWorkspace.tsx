@@ -134,8 +134,8 @@ export function DesktopWorkspace() {
         onSubmitNewConversation={actions.submitNewConversation}
         onSelectConversation={actions.selectConversation}
       />
-      <main className="workspace">
-        <section className="conversation-column" aria-label="Conversation">
+      <main className={pendingRequests.length > 0 ? "workspace is-waiting" : "workspace"}>
+        <section className={pendingRequests.length > 0 ? "conversation-column is-waiting" : "conversation-column"} aria-label="Conversation">
           <ThreadHeader
             title={conversationTitle}
             summary={conversationSummary(threadRead)}
@@ -190,6 +190,7 @@ export function DesktopWorkspace() {
             mode={conversation.turnMode}
             value={conversation.composerText}
             disabled={isComposerLocked}
+            waiting={pendingRequests.length > 0}
             workingLabel={workflowState?.label ?? "Working"}
             modelLabel={modelLabel}
             composerRef={composerRef}
