@@ -360,6 +360,59 @@ describe("campaign files in the explorer and the workbench", () => {
     await expect.poll(() => page.locator(".document-preview h1").textContent()).toBe("Captain Vell");
   });
 
+  it("keeps short words of table cells whole, and footnote links land on their notes", async () => {
+    const header = "| CR | Location | Faction | Hook | Reward | Danger | Season | Notes |";
+    const seeded = await startWithFiles({
+      "lore/table.md": [
+        "# Encounters",
+        "",
+        header,
+        "| --- | --- | --- | --- | --- | --- | --- | --- |",
+        "| C1 | Smugglers' Nook | Tide Wardens | Lost ledger | 40 gp | Moderate | Autumn | Fog at dawn |",
+        "",
+        "The nook floods at high tide.[^tide]",
+        "",
+        "[^tide]: Twice a day, without fail.",
+      ].join("\n"),
+    });
+    session = seeded.session;
+    const { page } = session;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole("button", { name: "table.md", exact: true }).click();
+    const preview = page.locator(".document-preview");
+    await expect.poll(() => preview.locator("td").count()).toBe(8);
+    // Every word of every cell lies on one line.
+    const broken = await preview.locator("td, th").evaluateAll((cells) =>
+      cells.flatMap((cell) => {
+        const text = cell.firstChild;
+        if (!text || text.nodeType !== Node.TEXT_NODE) return [];
+        const words: string[] = [];
+        for (const match of (text.textContent ?? "").matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, match.index ?? 0);
+          range.setEnd(text, (match.index ?? 0) + match[0].length);
+          const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          if (tops.size > 1) words.push(match[0]);
+        }
+        return words;
+      }),
+    );
+    expect(broken).toEqual([]);
+
+    const targets = await preview.locator("a[href^='#']").evaluateAll((links) =>
+      links.map((link) => {
+        const id = (link.getAttribute("href") ?? "").slice(1);
+        return { text: link.textContent, lands: !!document.getElementById(id), described: link.getAttribute("aria-describedby") };
+      }),
+    );
+    expect(targets.map(({ text, lands }) => [text, lands])).toEqual([
+      ["1", true],
+      ["↩", true],
+    ]);
+    const described = targets[0].described ?? "";
+    expect(await page.evaluate((id) => document.getElementById(id)?.textContent, described)).toBe("Footnotes");
+  });
+
   it("searches by name and by content, and Reset shows the listing again", async () => {
     const seeded = await startWithFiles({
       "npcs/captain-vell.md": "Captain Vell guards the ford.",

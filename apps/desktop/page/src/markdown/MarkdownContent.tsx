@@ -60,11 +60,14 @@ function MarkdownContentView({ source, documentPath, onOpenFile, onOpenRule, nav
           <table>{children}</table>
         </div>
       ),
-      a: ({ href, children }) => {
+      a: ({ node: _node, href, children, ...attributes }) => {
         if (href && href.startsWith("#") && href.length > 1) {
-          const targetId = `${idPrefix}${href.slice(1)}`;
+          // Footnote links already carry the prefix (see the footnote options below).
+          const name = href.slice(1);
+          const targetId = name.startsWith(idPrefix) ? name : `${idPrefix}${name}`;
           return (
             <a
+              {...attributes}
               href={`#${targetId}`}
               onClick={(event) => {
                 event.preventDefault();
@@ -121,6 +124,9 @@ function MarkdownContentView({ source, documentPath, onOpenFile, onOpenRule, nav
       children: text,
       remarkPlugins: [remarkGfm, readAloudPass],
       skipHtml: true,
+      // Footnote items, their references and the notes' heading all take the view's prefix,
+      // so both ends of a footnote link agree and two views never share an id.
+      remarkRehypeOptions: { clobberPrefix: `${idPrefix}user-content-`, footnoteLabelId: `${idPrefix}footnote-label` },
       urlTransform: keepCitations,
       components,
     });
