@@ -410,6 +410,8 @@ describe("campaign files in the explorer and the workbench", () => {
       ["↩", true],
     ]);
     const described = targets[0].described ?? "";
+    // The notes' heading carries the view's prefix like every other id of it.
+    expect(described).toMatch(/.+-footnote-label$/);
     expect(await page.evaluate((id) => document.getElementById(id)?.textContent, described)).toBe("Footnotes");
   });
 

@@ -1,8 +1,9 @@
 import { memo, useId, useMemo, type ReactNode } from "react";
 import Markdown, { defaultUrlTransform, type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
+import type { Root as HastRoot } from "hast";
 import type { Root } from "mdast";
-import { markReadAloudBlocks, parseRuleCitation, resolveDocumentLink, stripFrontmatter, type OutlineHeading } from "./markdown-tree";
+import { markReadAloudBlocks, parseRuleCitation, prefixFootnoteLabel, resolveDocumentLink, stripFrontmatter, type OutlineHeading } from "./markdown-tree";
 
 export interface RuleCitation {
   rulesetId: string;
@@ -126,7 +127,8 @@ function MarkdownContentView({ source, documentPath, onOpenFile, onOpenRule, nav
       skipHtml: true,
       // Footnote items, their references and the notes' heading all take the view's prefix,
       // so both ends of a footnote link agree and two views never share an id.
-      remarkRehypeOptions: { clobberPrefix: `${idPrefix}user-content-`, footnoteLabelId: `${idPrefix}footnote-label` },
+      remarkRehypeOptions: { clobberPrefix: `${idPrefix}user-content-` },
+      rehypePlugins: [() => (tree: HastRoot) => prefixFootnoteLabel(tree, idPrefix)],
       urlTransform: keepCitations,
       components,
     });
