@@ -59,6 +59,7 @@ import { DocumentWorkbench } from "./views/DocumentWorkbench";
 import { FileExplorer } from "./views/FileExplorer";
 import { DiscardDraftOverlay, RuleReferenceOverlay, SettingsOverlay, SignInOverlay, type RuleLookup } from "./views/Overlays";
 import type { RuleCitation } from "./markdown/MarkdownContent";
+import { RULE_REFERENCE_SEARCH_LIMIT, findRuleReference, ruleReferenceQuery } from "./logic/rule-reference";
 
 const DEFAULT_SETTINGS: DesktopSettingsRecord = {
   version: 1,
@@ -1230,9 +1231,8 @@ export function DesktopWorkspace() {
       return;
     }
     try {
-      const response = await bridge.searchRules(campaignId, citation.entryId.replace(/[-_]+/g, " "), undefined, 5);
-      const items = response?.result?.items ?? [];
-      const item = items.find((entry) => entry.citationUri === citation.uri) ?? items[0] ?? null;
+      const response = await bridge.searchRules(campaignId, ruleReferenceQuery(citation), undefined, RULE_REFERENCE_SEARCH_LIMIT);
+      const item = findRuleReference(response?.result?.items ?? [], citation);
       setRuleLookup((current) => (current?.uri === citation.uri ? { uri: citation.uri, loading: false, item, error: null } : current));
     } catch (error) {
       setRuleLookup((current) => (current?.uri === citation.uri ? { uri: citation.uri, loading: false, item: null, error: errorText(error) } : current));

@@ -15,6 +15,7 @@ import { setupIpc } from "../ipc/setup-ipc";
 import { ChromiumWindows, defaultChromiumProfileFolder, findChromium } from "../platform/chromium-windows";
 import { LoopbackHost, type WindowFactory } from "../platform/loopback-host";
 import { SystemBrowserWindows } from "../platform/system-browser-windows";
+import { quillorySkillsRootPath } from "../quillory-skills/quillory-skills";
 import { createWindow } from "./main-window";
 import { createPageSchemeHandler } from "./page-scheme";
 import { createShellRuntime, type ShellRuntime } from "./runtime-registry";
@@ -107,6 +108,7 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
             cwd,
             codexPath: resolveCodexExecutable({ env }) ?? "codex",
             env,
+            skillRoots: [quillorySkillsRootPath(config.runtimeAssetsRoot)],
           }));
   const runtime = createShellRuntime(createBackend);
   const bindings = createShellBindings({ runtime, storeOptions });

@@ -13,6 +13,7 @@ import {
   type ThreadWorkflow,
 } from "@quillory/domain";
 import { buildDesktopCampaignInstructions } from "../desktop-campaign-policy/campaign-instructions";
+import { campaignThreadSandbox } from "./campaign-sandbox";
 import { isMissingRuntimeThreadError } from "./runtime-helpers";
 import type { ShellRuntime } from "./runtime-registry";
 
@@ -122,7 +123,9 @@ export function createThreadBinding(deps: ThreadBindingDependencies): ThreadBind
     const backend = runtime.getBackend(runtimeCwd);
 
     if (nonBlank(thread.codexThreadId)) {
-      const resumed = await resumeDesktopCodexThread({ backend, runtimeCwd, thread, codexModel: input.codexModel });
+      // A thread a running program still holds needs no resume, and no other program may take it.
+      const held = runtime.backendHoldingThread(thread.codexThreadId) !== undefined;
+      const resumed = held || (await resumeDesktopCodexThread({ backend, runtimeCwd, thread, codexModel: input.codexModel }));
       if (resumed) {
         if (!workflow || workflow === thread.workflow) return thread;
         const updated = await updateThread(campaignId, { id: thread.id, workflow, codexCwd: runtimeCwd }, storeOptions);
@@ -143,6 +146,7 @@ export function createThreadBinding(deps: ThreadBindingDependencies): ThreadBind
     );
     const started = await backend.startThread({
       cwd: runtimeCwd,
+      ...campaignThreadSandbox(resolve(getCampaignDirectory(campaignId, storeOptions))),
       ...(nonBlank(input.codexModel) ? { model: input.codexModel } : {}),
       baseInstructions: instructions.baseInstructions,
       developerInstructions: instructions.developerInstructions,
