@@ -13,3 +13,10 @@ export * from "./module-run-storage";
 // Hook options and stage prompts
 export * from "./hook-options";
 export * from "./stage-prompts";
+
+// Stage turns and waiting, the pipeline's save, the quality gate
+export * from "./stage-wait";
+export * from "./stage-completion";
+export * from "./run-persistence";
+export * from "./stage-turns";
+export * from "./quality-gate";
