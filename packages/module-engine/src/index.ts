@@ -14,9 +14,8 @@ export * from "./module-run-storage";
 export * from "./hook-options";
 export * from "./stage-prompts";
 
-// Stage turns and waiting, the pipeline's save, the quality gate
+// Stage turns and waiting, the pipeline's save
 export * from "./stage-wait";
 export * from "./stage-completion";
 export * from "./run-persistence";
 export * from "./stage-turns";
-export * from "./quality-gate";

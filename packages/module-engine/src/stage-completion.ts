@@ -6,7 +6,7 @@ import { parseIdeaStageOutput } from "./hook-options";
 import { deriveModuleRunPhase } from "./module-run-record";
 import type { ModuleGenerationRun, ModuleStage, ModuleStageResult } from "./module-run-record";
 import { applyModuleRunTransition } from "./module-run-transitions";
-import { parseJudgeStageOutput } from "./quality-gate";
+import { parseJudgeStageOutput } from "./judge-stage";
 
 /** The stages that run as agent turns. */
 export type ModuleAssistantStage = "idea" | "draft" | "evaluate" | "rewrite";

@@ -8,7 +8,7 @@ import type { AgentBackend, RuntimeTurnStartResult, TurnStartParams } from "@qui
 import { buildIdeaOutputSchema } from "./hook-options";
 import { cloneRun2, deriveModuleRunPhase } from "./module-run-record";
 import type { ModuleGenerationRun, ModuleRunSettings } from "./module-run-record";
-import { buildJudgeOutputSchema, buildJudgeStageInstruction } from "./quality-gate";
+import { buildJudgeOutputSchema, buildJudgeStageInstruction } from "./judge-stage";
 import { persistRun } from "./run-persistence";
 import { getPreviousAssistantStage, isValidStageFallbackTurn, markStageCompleted, extractLatestAgentMessage } from "./stage-completion";
 import type { ModuleAssistantStage } from "./stage-completion";
