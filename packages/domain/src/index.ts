@@ -120,3 +120,11 @@ export * from "./lib/module-bundle-service";
 // The campaign file reader's inferMimeType holds the package name; this one maps bundle assets only.
 export { collectAssetPathsFromArtifacts, exportModuleBundleV1, inferMimeType as inferBundleAssetMimeType } from "./lib/module-bundle-export";
 export type { ModuleBundleExportInput } from "./lib/module-bundle-export";
+
+// Module generation: deterministic evaluation
+export * from "./lib/evals/eval-patterns";
+export * from "./lib/evals/substring-matcher";
+export * from "./lib/evals/heading-blocks";
+export * from "./lib/evals/read-aloud";
+export * from "./lib/evals/module-signals";
+export * from "./lib/evals/deterministic-evaluation";

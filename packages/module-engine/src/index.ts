@@ -14,6 +14,10 @@ export * from "./module-run-storage";
 export * from "./hook-options";
 export * from "./stage-prompts";
 
+// Quality gate: editorial judge and repair decision
+export * from "./judge-stage";
+export * from "./repair-decision";
+
 // Stage turns and waiting, the pipeline's save
 export * from "./stage-wait";
 export * from "./stage-completion";

@@ -28,23 +28,30 @@ export interface LooseArtifactBundleDraft {
   artifacts?: unknown;
 }
 
-/** The available titles that the references name (compared cleaned and lower-cased), each once, never the own title. */
-export function resolveReferences(references: readonly unknown[], availableTitles: readonly string[], ownTitle: string): string[] {
+/** A resolver of references against one set of titles, so many entries share one index of them. */
+function referenceResolver(availableTitles: readonly string[]): (references: readonly unknown[], ownTitle: string) => string[] {
   const byLower = new Map<string, string>();
   for (const title of availableTitles) if (!byLower.has(title.toLowerCase())) byLower.set(title.toLowerCase(), title);
-  const own = ownTitle.toLowerCase();
-  const resolved: string[] = [];
-  const taken = new Set<string>();
-  for (const reference of references) {
-    if (typeof reference !== "string") continue;
-    const key = cleanHeadingTitle(reference).toLowerCase();
-    if (key === "") continue;
-    const title = byLower.get(key);
-    if (title === undefined || title.toLowerCase() === own || taken.has(title)) continue;
-    taken.add(title);
-    resolved.push(title);
-  }
-  return resolved;
+  return (references, ownTitle) => {
+    const own = ownTitle.toLowerCase();
+    const resolved: string[] = [];
+    const taken = new Set<string>();
+    for (const reference of references) {
+      if (typeof reference !== "string") continue;
+      const key = cleanHeadingTitle(reference).toLowerCase();
+      if (key === "") continue;
+      const title = byLower.get(key);
+      if (title === undefined || title.toLowerCase() === own || taken.has(title)) continue;
+      taken.add(title);
+      resolved.push(title);
+    }
+    return resolved;
+  };
+}
+
+/** The available titles that the references name (compared cleaned and lower-cased), each once, never the own title. */
+export function resolveReferences(references: readonly unknown[], availableTitles: readonly string[], ownTitle: string): string[] {
+  return referenceResolver(availableTitles)(references, ownTitle);
 }
 
 const RELATED_HEADING = "## Related Artifacts";
@@ -95,9 +102,9 @@ export function normalizeArtifactBundleDraft(sourceContent: string, sourceTitle?
   }
   const module = moduleEntry;
   const componentTitles = components.map((component) => component.title);
-  const available = [module.title, ...componentTitles];
+  const resolve = referenceResolver([module.title, ...componentTitles]);
   const linked = (entry: ArtifactBundleDraftEntry, fallback: readonly string[]): ArtifactBundleDraftEntry => {
-    const references = resolveReferences(entry.references.length > 0 ? entry.references : fallback, available, entry.title);
+    const references = resolve(entry.references.length > 0 ? entry.references : fallback, entry.title);
     return { ...entry, content: appendRelatedArtifacts(entry.content, references), references };
   };
   return {
