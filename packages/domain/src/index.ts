@@ -128,3 +128,32 @@ export * from "./lib/evals/heading-blocks";
 export * from "./lib/evals/read-aloud";
 export * from "./lib/evals/module-signals";
 export * from "./lib/evals/deterministic-evaluation";
+
+// Print packet: Markdown reading, rules appendix, visual assets, cards, cast and appendices, the packet
+export * from "./lib/print/print-records";
+// The print normaliser is the public one; the rules index keeps its own for its vocabulary.
+export { normalizeText } from "./lib/print/markdown-text";
+export * from "./lib/print/markdown-text";
+export * from "./lib/print/markdown-sections";
+export * from "./lib/print/markdown-fields";
+export * from "./lib/print/rules-appendix";
+export * from "./lib/print/visual-assets";
+export * from "./lib/print/scene-encounter-cards";
+export * from "./lib/print/cast-appendices";
+export * from "./lib/print/print-packet";
+
+// Print job and manifest, PDF rendering and visual checks, print document
+export * from "./lib/print/print-job-types";
+export * from "./lib/print/print-file-names";
+export * from "./lib/print/print-publish";
+export * from "./lib/pdf/pdf-types";
+export * from "./lib/pdf/pdf-tooling";
+export * from "./lib/pdf/print-scripts";
+export * from "./lib/pdf/run-program";
+export * from "./lib/pdf/pdf-render";
+export * from "./lib/pdf/pdf-visual-qa";
+export * from "./components/print-document-text";
+export * from "./components/print-document-blocks";
+export * from "./components/module-print-document";
+export * from "./components/module-print-styles";
+export * from "./components/module-print-html";
