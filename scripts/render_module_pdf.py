@@ -208,6 +208,8 @@ class Layout:
         self.assets_root = assets_root
         self.assets = self.available_assets()
         self.story = []
+        # A section heading waiting to be kept with the first card below it.
+        self.pending_heading = []
 
     # Text helpers ---------------------------------------------------------
     def p(self, text, style="body"):
@@ -238,7 +240,7 @@ class Layout:
     def bullets(self, items, numbered=False):
         entries = [ListItem(self.p(item, "list"), leftIndent=12) for item in items]
         kind = "1" if numbered else "bullet"
-        return ListFlowable(entries, bulletType=kind, start="1" if numbered else "\u2022" if self.fonts.unicode else "-",
+        return ListFlowable(entries, bulletType=kind, start="1" if numbered else "\u2022" if self.fonts.unicode else "-", bulletFormat="%s." if numbered else None,
                             leftIndent=12, bulletFontName=self.fonts.serif, bulletFontSize=9)
 
     def boxed(self, flowables, tint, rule):
@@ -289,11 +291,18 @@ class Layout:
             return [self.table(parsed[0], parsed[1]), Spacer(1, 4)]
         return [self.p(part) for part in split_paragraphs(clean(text))]
 
-    def heading(self, text):
-        # Keep a heading with at least a few lines of what follows it.
+    def heading(self, text, before_cards=False):
+        # Keep a heading with at least a few lines of what follows it; above cards, with the first card.
         self.story.append(CondPageBreak(1.4 * inch))
-        self.story.append(self.p(text, "h2"))
-        self.story.append(HRFlowable(width="100%", thickness=1, color=RULE, spaceBefore=1, spaceAfter=6))
+        flowables = [self.p(text, "h2"), HRFlowable(width="100%", thickness=1, color=RULE, spaceBefore=1, spaceAfter=6)]
+        if before_cards:
+            self.pending_heading = flowables
+        else:
+            self.story.extend(flowables)
+
+    def flush_heading(self):
+        self.story.extend(self.pending_heading)
+        self.pending_heading = []
 
     # Images ---------------------------------------------------------------
     def available_assets(self):
@@ -352,14 +361,11 @@ class Layout:
         self.cover(title, front)
         self.dm_introduction(front)
         self.at_a_glance()
-        self.adventure()
-        self.site_keys()
-        self.encounter_cards()
-        self.expanded_encounters()
-        self.npcs()
-        self.rewards()
         appendix, handouts = split_appendices(records(self.packet.get("appendices")))
-        self.appendix(appendix)
+        for section in [self.adventure, self.site_keys, self.encounter_cards, self.expanded_encounters, self.npcs, self.rewards,
+                        lambda: self.appendix(appendix)]:
+            section()
+            self.flush_heading()
         self.player_handouts(handouts)
         return self.story
 
@@ -420,7 +426,7 @@ class Layout:
             self.story.append(self.labelled("Rewards:", reward))
 
     def adventure(self):
-        self.heading("Adventure Content")
+        self.heading("Adventure Content", before_cards=True)
         for scene in records(self.packet.get("scenes")):
             title = text_of(scene.get("title")) or "Scene"
             card = [self.p(title, "h3")]
@@ -444,7 +450,8 @@ class Layout:
     def card(self, head, body):
         # The title stays with the start of its card; a long card may still flow on.
         lead = body[:2]
-        self.story.append(KeepTogether(head + lead))
+        self.story.append(KeepTogether(self.pending_heading + head + lead))
+        self.pending_heading = []
         self.story.extend(body[2:])
         self.story.append(Spacer(1, 6))
 
@@ -452,7 +459,7 @@ class Layout:
         sites = records(self.packet.get("siteKeys"))
         if not sites:
             return
-        self.heading("Site Keys")
+        self.heading("Site Keys", before_cards=True)
         for site in sites:
             title = text_of(site.get("title")) or "Site"
             head = [self.p(title, "h3")] + self.figures("location", title, site.get("sourceArtifactId"))
@@ -470,7 +477,7 @@ class Layout:
             self.card(head, body)
 
     def encounter_cards(self):
-        self.heading("Encounter Cards")
+        self.heading("Encounter Cards", before_cards=True)
         for encounter in records(self.packet.get("encounterCards")):
             title = text_of(encounter.get("title")) or "Encounter"
             head = [self.p(title, "h3")] + self.figures("encounter", title, encounter.get("sourceArtifactId"))
@@ -496,7 +503,7 @@ class Layout:
         expanded = records(self.packet.get("expandedEncounters"))
         if not expanded:
             return
-        self.heading("Expanded Encounters")
+        self.heading("Expanded Encounters", before_cards=True)
         for entry in expanded:
             head = [self.p(text_of(entry.get("title")) or "Encounter", "h3")]
             body = []
@@ -561,7 +568,7 @@ class Layout:
         cards = records(self.packet.get("npcCards"))
         if not cards:
             return
-        self.heading("NPCs")
+        self.heading("NPCs", before_cards=True)
         for npc in cards:
             content = []
             intro = text_of(npc.get("readAloudIntro"))
@@ -589,7 +596,7 @@ class Layout:
         entries = records(self.packet.get("rewards"))
         if not entries:
             return
-        self.heading("Rewards and Items")
+        self.heading("Rewards and Items", before_cards=True)
         for reward in entries:
             content = []
             summary = text_of(reward.get("summary"))
@@ -611,7 +618,7 @@ class Layout:
     def appendix(self, entries):
         if not entries:
             return
-        self.heading("Appendix")
+        self.heading("Appendix", before_cards=True)
         for entry in entries:
             self.card([self.p(text_of(entry.get("title")) or "Appendix", "h3")], self.appendix_body(entry))
 

@@ -5,6 +5,7 @@ import { QUILLORY_RUNTIME_DIR } from "../campaign-paths";
 import type { PrintLayoutReport, PrintVisualQaResult } from "./pdf-types";
 import { PRINT_PROGRAM_TIME_LIMIT_MS } from "./pdf-render";
 import { resolvePdfPythonBinaryAsync } from "./pdf-tooling";
+import { rasterisePageRange } from "./page-images";
 import { printScriptPath, VERIFY_SCRIPT } from "./print-scripts";
 import { runProgram } from "./run-program";
 
@@ -62,25 +63,21 @@ async function pdfPageCount(pdf: string): Promise<number | null> {
 }
 
 /**
- * One PNG per page, named `<prefix>-<page>.png` as one `pdftoppm -png <pdf> <prefix>` names them.
- * Rasterising dominates a long module's print, so page ranges run side by side; pdftoppm pads
- * page numbers by the document's page count, so the names match a single run's.
+ * One PNG per page, named `<prefix>-<page>.png` as `pdftoppm -png <pdf> <prefix>` names them. Page
+ * ranges run side by side, since a long module's page images cost more than its layout.
  */
 async function rasterisePages(pdf: string, prefix: string): Promise<void> {
   const pages = await pdfPageCount(pdf);
-  const processes = pages === null ? 1 : Math.max(1, Math.min(pages, MAX_RASTER_PROCESSES, availableParallelism() - 1));
-  if (pages === null || processes === 1) {
+  if (pages === null) {
+    // Let pdftoppm itself say what is wrong with the file.
     await runProgram("pdftoppm", ["-png", pdf, prefix], { timeoutMs: PRINT_PROGRAM_TIME_LIMIT_MS });
     return;
   }
+  const processes = Math.max(1, Math.min(pages, MAX_RASTER_PROCESSES, availableParallelism() - 1));
   const perProcess = Math.ceil(pages / processes);
   const ranges: [number, number][] = [];
   for (let first = 1; first <= pages; first += perProcess) ranges.push([first, Math.min(pages, first + perProcess - 1)]);
-  await Promise.all(
-    ranges.map(([first, last]) =>
-      runProgram("pdftoppm", ["-png", "-f", String(first), "-l", String(last), pdf, prefix], { timeoutMs: PRINT_PROGRAM_TIME_LIMIT_MS }),
-    ),
-  );
+  await Promise.all(ranges.map(([first, last]) => rasterisePageRange({ pdf, prefix, first, last, pageCount: pages, timeoutMs: PRINT_PROGRAM_TIME_LIMIT_MS })));
 }
 
 async function verifyLayout(input: PdfVisualQaInput, chosenPython: Promise<string>): Promise<{ layout?: PrintLayoutReport; warning?: string }> {

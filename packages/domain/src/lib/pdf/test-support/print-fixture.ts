@@ -79,16 +79,21 @@ function encounterMarkdown(index: number): string {
   return [
     `## Encounter ${index + 1}: Cultists on the Stair`,
     "",
+    "### Units",
+    "",
+    "| Unit | AC | HP | Attacks | Actions and Tactics |",
+    "| --- | --- | --- | --- | --- |",
+    "| Cultist x4 | 12 | 9 each | Scimitar +3 (1d6+1 slashing) | Fight in pairs; flee when two fall |",
+    "",
+    "### Running the Fight",
+    "",
     "Objective: Get past the cultists before they warn the keeper.",
+    "Stakes: The keeper escapes with the lantern's oil.",
     "Setup: Four cultists hold the slick stone stair above the chapel.",
     "Read-Aloud: Hooded figures turn as one, lanterns raised.",
     "DM Cue: Let the players talk first; the cultists want a password.",
     "Tactics: Fight in pairs and flee once two have fallen.",
     "Treasure: 12 gp and a wet ledger page.",
-    "",
-    "| Unit | AC | HP | Attacks | Actions and Tactics |",
-    "| --- | --- | --- | --- | --- |",
-    "| Cultist x4 | 12 | 9 each | Scimitar +3 (1d6+1 slashing) | Fight in pairs; flee when two fall |",
   ].join("\n");
 }
 
