@@ -9,3 +9,4 @@ export * from "./site-plan-template";
 export * from "./module-plan";
 export * from "./module-packets";
 export * from "./foundry-staging";
+export * from "./module-exports";
