@@ -23,3 +23,7 @@ export * from "./stage-wait";
 export * from "./stage-completion";
 export * from "./run-persistence";
 export * from "./stage-turns";
+
+// Bundle stage and the staged run
+export * from "./bundle-stage";
+export * from "./module-pipeline";
