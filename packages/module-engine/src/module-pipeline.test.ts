@@ -8,7 +8,7 @@ import { createCampaign, createThread, getBundleArtifacts, getCampaignDirectory,
 import type { ModuleBrief } from "@quillory/domain";
 import { continueModuleGeneration, startModuleGeneration } from "./module-pipeline";
 import type { ModuleGenerationInput } from "./module-pipeline";
-import { readPersistedModuleRun } from "./module-run-storage";
+import { readLatestPersistedModuleRun, readPersistedModuleRun } from "./module-run-storage";
 import type { ModuleGenerationRun } from "./module-run-record";
 import { ScriptedBackend } from "./test-support/scripted-backend";
 import type { ScriptedTurn } from "./test-support/scripted-backend";
@@ -194,10 +194,29 @@ describe("the staged module run", () => {
     expect(new Set(backend.turnStarts.map((params) => params.threadId))).toEqual(new Set([hooked.threadId]));
   });
 
+  it("passes a clean draft for artifacts only without a judge turn, and skips rewrite and print", async () => {
+    const backend = stageBackend();
+    const base = input(backend, { outputTargets: ["artifacts"] });
+    const run = await proceed(base, await startModuleGeneration(base));
+    expect(run.phase).toBe("completed");
+    expect(run.stageResults.evaluate).toMatchObject({ turnId: null, text: "Deterministic quality gate passed with score 100.0." });
+    expect(run.evalScores).toEqual({ deterministic: 100, judge: null, print: null });
+    expect(run.stageStatuses).toMatchObject({ rewrite: "skipped", print: "skipped" });
+    expect(run.exportPaths).toEqual([]);
+    expect(backend.turnStarts).toHaveLength(2);
+  });
+
   it("fails the idea stage with the parser's message and keeps it failed", async () => {
     const backend = stageBackend({ idea: { reply: "No hooks today." } });
     const base = input(backend);
     const error = await startModuleGeneration(base).catch((caught: unknown) => caught as Error);
     expect(error.message).toMatch(/^Idea stage response did not include valid structured hook JSON: /);
+    const stored = await readLatestPersistedModuleRun(campaignId, { campaignsDirectory: root });
+    expect(stored).toMatchObject({ phase: "failed", error: error.message });
+    expect(stored?.stageStatuses.idea).toBe("failed");
+    // Continued, the failed idea is not run again: the choice stays blocked.
+    const again = await continueModuleGeneration({ ...base, run: stored as ModuleGenerationRun, selectedIdea: null });
+    expect(again.stageStatuses).toMatchObject({ idea: "failed", select: "blocked" });
+    expect(backend.turnStarts).toHaveLength(1);
   });
 });
