@@ -2,7 +2,6 @@
 // export folder without PDF, run saves) for a 20-component module in a campaign of 10,000
 // files, against writing the same bytes as plain files in the same run. Aim: <= 5x. Also counts
 // the full artifact listings one pass makes (aim: a handful, not one per component).
-import { readFileSync } from "node:fs";
 import fs from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { syncBuiltinESMExports } from "node:module";
@@ -12,13 +11,14 @@ import { performance } from "node:perf_hooks";
 import { ARTIFACT_TYPE_FOLDERS, ARTIFACT_TYPE_VALUES, artifactToMarkdown, createCampaign, evaluateDraftDeterministically, listArtifacts, resolveBundleDraft } from "@quillory/domain";
 import type { ModuleBrief } from "@quillory/domain";
 import { createModuleGenerationRun, parseJudgeStageOutput, persistRun, saveBundleArtifacts } from "@quillory/module-engine";
+import { SAMPLE_JUDGE_REPLY, SAMPLE_MODULE_DRAFT } from "@quillory/module-engine/test-support";
 import { median, writeFileTree } from "./bench-support";
 
 const FILES = 10_000;
 const ROUNDS = 5;
 const SENTINEL = "lore/sentinel.md";
 
-const fixture = readFileSync(new URL("../packages/module-engine/src/test-support/fixtures/drowned-bell-module.md", import.meta.url), "utf8");
+const fixture = SAMPLE_MODULE_DRAFT;
 
 // Two more scenes with their encounters and one more location: 20 components.
 function draftFor(round: number): string {
@@ -43,13 +43,7 @@ function draftFor(round: number): string {
     .replace("## Resolution Paths", `${extra}\n## Resolution Paths`);
 }
 
-const JUDGE = JSON.stringify({
-  score: 92,
-  repairRecommended: false,
-  dimensions: { premise: 5, pacing: 4, agency: 5, clues: 5, characters: 4, encounters: 5, readAloud: 5, prose: 4, runability: 5 },
-  hardFailures: [],
-  summary: "Tight and runnable.",
-});
+const JUDGE = SAMPLE_JUDGE_REPLY;
 
 // Counts full listings by the reads of one sentinel artifact file (every listing reads each file once).
 let sentinelReads = 0;

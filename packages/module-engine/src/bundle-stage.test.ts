@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -8,10 +8,10 @@ import { saveBundleArtifacts } from "./bundle-stage";
 import { readPersistedModuleRun } from "./module-run-storage";
 import type { ModuleGenerationRun } from "./module-run-record";
 import { persistRun } from "./run-persistence";
-import { runWith, sampleBrief } from "./test-support/module-run-fixtures";
+import { SAMPLE_MODULE_DRAFT, SAMPLE_MODULE_TITLE, runWith, sampleBrief } from "./test-support";
 
-const DRAFT = await readFile(new URL("./test-support/fixtures/drowned-bell-module.md", import.meta.url), "utf8");
-const TITLE = "The Drowned Bell of Saltmere";
+const DRAFT = SAMPLE_MODULE_DRAFT;
+const TITLE = SAMPLE_MODULE_TITLE;
 
 let root: string;
 let campaignId: string;

@@ -11,30 +11,12 @@ import type { CodexTestRuntime, MockReply } from "@quillory/codex-runtime/test-s
 import { createCampaign, createThread, getBundleArtifacts } from "@quillory/domain";
 import { continueModuleGeneration, startModuleGeneration } from "./module-pipeline";
 import type { ModuleGenerationInput } from "./module-pipeline";
-import { sampleBrief } from "./test-support/module-run-fixtures";
+import { SAMPLE_HOOK_REPLY, SAMPLE_JUDGE_REPLY, SAMPLE_JUDGE_SUMMARY, SAMPLE_MODULE_DRAFT, sampleBrief } from "./test-support";
 
 const SKILLS_ROOT = resolve(import.meta.dirname, "../../../codex/skills");
-const DRAFT = await readFile(new URL("./test-support/fixtures/drowned-bell-module.md", import.meta.url), "utf8");
-const HOOKS = [
-  "Three hooks for the marsh.",
-  "HOOK_OPTIONS_JSON_START",
-  JSON.stringify({
-    hooks: [
-      { id: "hook-1", label: "The Ledger of Ash", summary: "A burned ledger names a dead magistrate." },
-      { id: "hook-2", label: "The Drowned Bell", summary: "A sunken bell walks villagers into the reeds." },
-      { id: "hook-3", label: "Lanterns on the Causeway", summary: "Smugglers light false lanterns." },
-    ],
-  }),
-  "HOOK_OPTIONS_JSON_END",
-  "The bell is the strongest.",
-].join("\n");
-const JUDGE = JSON.stringify({
-  score: 90,
-  repairRecommended: false,
-  dimensions: { premise: 5, pacing: 4, agency: 5, clues: 4, characters: 4, encounters: 5, readAloud: 5, prose: 4, runability: 5 },
-  hardFailures: [],
-  summary: "Runs cleanly; the Salvagers scene could use one more clue.",
-});
+const DRAFT = SAMPLE_MODULE_DRAFT;
+const HOOKS = SAMPLE_HOOK_REPLY;
+const JUDGE = SAMPLE_JUDGE_REPLY;
 
 // Replies by the stage phrase of the latest user message, as the simulated backend chooses.
 function stageReply(userText: string): MockReply | undefined {
@@ -91,8 +73,8 @@ describe("a module run against the real codex app-server", { timeout: 180_000 },
     const run = await continueModuleGeneration({ ...base, run: hooked, selectedIdea: hooked.ideaOptions[1] });
     expect(run.error).toBeNull();
     expect(run.phase).toBe("completed");
-    expect(run.evalScores).toEqual({ deterministic: 100, judge: 90, print: null });
-    expect(run.evaluation.judge?.text).toBe("Runs cleanly; the Salvagers scene could use one more clue.");
+    expect(run.evalScores).toEqual({ deterministic: 100, judge: 92, print: null });
+    expect(run.evaluation.judge?.text).toBe(SAMPLE_JUDGE_SUMMARY);
     expect(run.stageResults.draft?.text).toBe(DRAFT.trim());
     expect(run.exportPaths).toHaveLength(4);
     const graph = await getBundleArtifacts(campaign.id, run.moduleArtifactId as string, { campaignsDirectory: root });

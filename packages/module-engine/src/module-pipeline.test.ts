@@ -10,26 +10,14 @@ import { continueModuleGeneration, startModuleGeneration } from "./module-pipeli
 import type { ModuleGenerationInput } from "./module-pipeline";
 import { readLatestPersistedModuleRun, readPersistedModuleRun } from "./module-run-storage";
 import type { ModuleGenerationRun } from "./module-run-record";
-import { ScriptedBackend } from "./test-support/scripted-backend";
-import type { ScriptedTurn } from "./test-support/scripted-backend";
-import { sampleBrief } from "./test-support/module-run-fixtures";
+import { ScriptedBackend } from "./test-support";
+import type { ScriptedTurn } from "./test-support";
+import { SAMPLE_HOOK_REPLY, SAMPLE_JUDGE_REPLY, SAMPLE_MODULE_DRAFT, sampleBrief } from "./test-support";
 
-const DRAFT = await readFile(new URL("./test-support/fixtures/drowned-bell-module.md", import.meta.url), "utf8");
+const DRAFT = SAMPLE_MODULE_DRAFT;
 const THIN = "# Thin Bell\n\n## Overview\n\nA bell rings.";
-const HOOKS = `Hooks below.\nHOOK_OPTIONS_JSON_START\n${JSON.stringify({
-  hooks: [
-    { id: "hook-1", label: "The Ledger of Ash", summary: "A burned ledger." },
-    { id: "hook-2", label: "The Drowned Bell", summary: "A bell walks villagers into the reeds." },
-    { id: "hook-3", label: "Lanterns", summary: "False lights on the causeway." },
-  ],
-})}\nHOOK_OPTIONS_JSON_END\nI recommend the bell.`;
-const JUDGE = JSON.stringify({
-  score: 92,
-  repairRecommended: false,
-  dimensions: { premise: 5, pacing: 4, agency: 5, clues: 5, characters: 4, encounters: 5, readAloud: 5, prose: 4, runability: 5 },
-  hardFailures: [],
-  summary: "Tight and runnable.",
-});
+const HOOKS = SAMPLE_HOOK_REPLY;
+const JUDGE = SAMPLE_JUDGE_REPLY;
 
 type Replies = { idea?: ScriptedTurn; draft?: ScriptedTurn; evaluate?: ScriptedTurn; rewrite?: ScriptedTurn };
 

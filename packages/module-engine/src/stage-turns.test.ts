@@ -10,16 +10,10 @@ import { persistRun } from "./run-persistence";
 import { extractLatestAgentMessage, extractModuleTitle, markStageCompleted } from "./stage-completion";
 import { executeAssistantStage } from "./stage-turns";
 import { TurnStillRunningError, extractTurn, getModuleStageWaitMs, waitForTurnCompletion } from "./stage-wait";
-import { ScriptedBackend } from "./test-support/scripted-backend";
-import { runWith, sampleBrief } from "./test-support/module-run-fixtures";
+import { ScriptedBackend } from "./test-support";
+import { SAMPLE_HOOK_REPLY, runWith, sampleBrief } from "./test-support";
 
-const HOOK_REPLY = `Three hooks.\nHOOK_OPTIONS_JSON_START\n${JSON.stringify({
-  hooks: [
-    { id: "hook-1", label: "Ash", summary: "A burned ledger." },
-    { id: "hook-2", label: "Bell", summary: "A drowned bell." },
-    { id: "hook-3", label: "Lanterns", summary: "False lights." },
-  ],
-})}\nHOOK_OPTIONS_JSON_END\nPick the bell.`;
+const HOOK_REPLY = SAMPLE_HOOK_REPLY;
 
 const turn = (id: string, status: RuntimeTurn["status"], text?: string): RuntimeTurn => ({
   id,
@@ -164,7 +158,7 @@ describe("running a stage", () => {
     backend.addThread("agent-thread-1");
     const run = await executeAssistantStage(stageInput(backend, runWith({ idea: "running" })));
     expect(run.stageStatuses).toMatchObject({ idea: "completed", select: "blocked" });
-    expect(run.ideaOptions.map((option) => option.label)).toEqual(["Ash", "Bell", "Lanterns"]);
+    expect(run.ideaOptions.map((option) => option.label)).toEqual(["The Ledger of Ash", "The Drowned Bell", "Lanterns on the Causeway"]);
     expect(run.stageResults.idea).toMatchObject({ turnId: "scripted-turn-1", assistantMessageId: "msg-scripted-turn-1", text: HOOK_REPLY });
     const [params] = backend.turnStarts;
     expect(params).toMatchObject({ threadId: "agent-thread-1", cwd: "/work", model: "gpt-test" });

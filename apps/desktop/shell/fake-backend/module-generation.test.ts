@@ -10,20 +10,10 @@ import type { ModuleBrief } from "@quillory/domain";
 import { continueModuleGeneration, decideModuleRepair, moduleJudgeFailures, parseIdeaStageOutput, parseJudgeStageOutput, startModuleGeneration } from "@quillory/module-engine";
 import { CANNED_EVALUATION_REPLY, CANNED_IDEA_REPLY, CANNED_MODULE_DRAFT } from "./canned-replies";
 import { FakeAgentBackend } from "./fake-agent-backend";
+import { sampleBrief } from "@quillory/module-engine/test-support";
 
 function brief(campaignId: string, overrides: Partial<ModuleBrief> = {}): ModuleBrief {
-  return {
-    prompt: "A drowned bell tolls under the marsh.",
-    campaignId,
-    moduleProfile: "one-shot",
-    audienceProfile: "standard",
-    rulesetScope: [],
-    runtimeTarget: "codex-app-server",
-    constraints: [],
-    outputTargets: ["artifacts", "bundle", "pdf"],
-    styleNotes: [],
-    ...overrides,
-  };
+  return sampleBrief({ campaignId, ...overrides });
 }
 
 describe("canned module-stage replies", () => {
