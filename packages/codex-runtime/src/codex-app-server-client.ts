@@ -295,7 +295,13 @@ export class CodexAppServerClient {
       if (session.finished) throw new Error(APP_SERVER_EXITED);
       this.initializeResult = initialize;
       await this.write(createJsonRpcNotification("initialized"));
-      await this.registerSkillRoots();
+      try {
+        await this.registerSkillRoots();
+      } catch (error) {
+        // A child without its skills would drop every skill item; the next request starts another.
+        if (!session.finished) child.kill();
+        throw error;
+      }
       return initialize;
     });
 

@@ -8,7 +8,7 @@ import { createCodexAgentBackend, type AgentBackend } from "@quillory/codex-runt
 import type { StoreOptions } from "@quillory/domain";
 import { getCodexInstallationStatus, type CodexInstallationStatus } from "../../lib/codex-installation";
 import { buildBridgeScript } from "../bridge/bridge-script";
-import { resolveCodexExecutable } from "../codex-executable";
+import { resolveCodexCommand } from "../codex-executable";
 import { createFakeAgentBackend } from "../fake-backend";
 import { createHandlerRegistry, dispatchRequest, type HandlerRegistry } from "../ipc/handler-registry";
 import { setupIpc } from "../ipc/setup-ipc";
@@ -106,7 +106,7 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
         ? createFakeAgentBackend({ cwd, env })
         : createCodexAgentBackend({
             cwd,
-            codexPath: resolveCodexExecutable({ env }) ?? "codex",
+            codexPath: resolveCodexCommand({ env }),
             env,
             skillRoots: [quillorySkillsRootPath(config.runtimeAssetsRoot)],
           }));
@@ -130,6 +130,7 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
     runtimeAssetsRoot: config.runtimeAssetsRoot,
     useFakeDesktopRuntime: config.useFakeDesktopRuntime,
     storeOptions,
+    keyStoreOptions: { keyStoreDirectory: env.QUILLORY_KEYSTORE_DIR },
     getCodexInstallationStatus: installationStatus,
     openExternal: (url) => host.openExternal(url),
     openDesktopViewerWindow: (request) =>

@@ -43,7 +43,8 @@ export interface EnsureCodexThreadInput {
 }
 
 export interface ThreadBinding {
-  resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread, fallbackCwd?: string | null): string;
+  /** Without a conversation (a module run of its own), the campaign folder. */
+  resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread | null | undefined, fallbackCwd?: string | null): string;
   getBackendForPendingRequest(requestId: string | number, preferredCwd?: string | null): AgentBackend;
   /** The backend holding the request; with an agent thread id, only one holding it for that thread. */
   findBackendForPendingRequest(requestId: string | number, preferredCwd?: string | null, agentThreadId?: string): AgentBackend | undefined;
@@ -56,9 +57,9 @@ export function createThreadBinding(deps: ThreadBindingDependencies): ThreadBind
   // One binding at a time per conversation: concurrent first turns share one agent thread.
   const bindingsInFlight = new Map<string, Promise<CampaignThread>>();
 
-  function resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread, fallbackCwd?: string | null): string {
-    if (nonBlank(thread.codexCwd)) return resolve(thread.codexCwd.trim());
-    if (nonBlank(thread.codexThreadId) && nonBlank(fallbackCwd)) return resolve(fallbackCwd);
+  function resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread | null | undefined, fallbackCwd?: string | null): string {
+    if (nonBlank(thread?.codexCwd)) return resolve(thread.codexCwd.trim());
+    if (nonBlank(thread?.codexThreadId) && nonBlank(fallbackCwd)) return resolve(fallbackCwd);
     return resolve(getCampaignDirectory(campaignId, storeOptions));
   }
 

@@ -125,7 +125,10 @@ describe("deterministic module evaluation", () => {
     const result = await evaluate(CLEAN, { requiredArchetypes: ["Tide Wardens (Rivals)", "Escalation"], bannedHeadingPatterns: ["bell\\s+tower", "^zzz"] });
     expect(result.details.archetypeCoverage).toBe(0.5);
     expect(result.hardFailures).toEqual(["banned-heading-pattern:bell\\s+tower"]);
-    expect((await evaluate(`${CLEAN}\n(a+)+ twice`, { requiredArchetypes: ["(a+)+"] })).details.archetypeCoverage).toBe(1);
+    // As patterns, the first would match "Trap Timed" and the second would backtrack for minutes.
+    const literal = await evaluate(`${CLEAN}\nTrap Timed\n${"a".repeat(40)}!`, { requiredArchetypes: ["Trap (Timed)", "(a+)+$"] });
+    expect(literal.details.archetypeCoverage).toBe(0);
+    expect((await evaluate(`${CLEAN}\nTrap (Timed)`, { requiredArchetypes: ["trap (timed)"] })).details.archetypeCoverage).toBe(1);
     await expect(evaluate(CLEAN, { bannedHeadingPatterns: ["("] })).rejects.toThrow(/Invalid regular expression/);
     await expect(evaluate(CLEAN, { bannedHeadingPatterns: ["a".repeat(201)] })).rejects.toThrow("Banned heading pattern is longer than 200 characters");
   });

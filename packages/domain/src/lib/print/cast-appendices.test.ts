@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Artifact, ArtifactMetadata, ArtifactType } from "../campaign-records";
+import type { ArtifactMetadata } from "../campaign-records";
+import { testArtifact as artifact } from "./fixtures/test-artifact";
 import {
   buildAppendixEntries,
   buildNpcCard,
@@ -10,20 +11,6 @@ import {
 } from "./cast-appendices";
 import type { PrintAssetEntry, PrintRulesAppendix } from "./print-records";
 
-function artifact(id: string, type: ArtifactType, title: string, content: string, metadata: Partial<ArtifactMetadata> = {}): Artifact {
-  return {
-    id,
-    campaignId: "c",
-    threadId: "",
-    title,
-    path: `${id}.md`,
-    type,
-    content,
-    metadata: { visibility: "private", status: "draft", ...metadata },
-    createdAt: "",
-    updatedAt: "",
-  };
-}
 
 const noRules: PrintRulesAppendix = { generatedAt: "2026-01-01T00:00:00.000Z", rulesets: [], snippets: [] };
 

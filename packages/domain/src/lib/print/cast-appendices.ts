@@ -36,7 +36,7 @@ export function buildNpcCard(npc: Source, warnings: string[]): PrintNpcCard {
     readAloudIntro: firstText([field.readAloudIntro, paragraphOf(md, "read-aloud intro", "first impression")]),
     dmCue: firstText([field.dmCue, paragraphOf(md, "dm cue")]),
     openingLine: firstText([field.openingLine, paragraphOf(md, "opening line")]),
-    roleAndPersonality: firstText([field.roleAndPersonality, paragraphOf(md, "role and personality", "role"), firstParagraph(md)]),
+    roleAndPersonality: firstText([field.roleAndPersonality, paragraphOf(md, "role and personality", "role"), () => firstParagraph(md)]),
     voice: firstText([field.voice, paragraphOf(md, "voice")]),
     goal: firstText([field.goal, paragraphOf(md, "goal")]),
     leverage: firstText([field.leverage, paragraphOf(md, "leverage")]),
@@ -60,7 +60,7 @@ export function buildRewardEntry(reward: Source): PrintRewardEntry {
   const md = reward.content;
   return {
     title: reward.title,
-    summary: firstText([paragraphOf(md, "reward summary", "summary"), firstParagraph(md)]),
+    summary: firstText([paragraphOf(md, "reward summary", "summary"), () => firstParagraph(md)]),
     useAtTable: bulletsOf(md, "use at table"),
     sourceArtifactId: reward.id,
   };

@@ -1,4 +1,5 @@
 // Pipe tables and labelled fields ("**Objective:** ...", "Voice: ...") of module Markdown.
+import { escapePattern } from "./literal-pattern";
 import { cachedByText } from "./text-cache";
 import { cleanEncounterText, normalizeText, removeHeadingLines, stripMarkdown, stripRelatedArtifacts } from "./markdown-text";
 
@@ -128,12 +129,8 @@ interface LabelMark {
   label: string;
 }
 
-function escapeLabel(label: string): string {
-  return label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
-
 function labelPattern(labels: readonly FieldLabel<string>[]): RegExp {
-  return new RegExp(`\\b(${labels.map((entry) => escapeLabel(entry.label)).join("|")})\\s*:`, "gi");
+  return new RegExp(`\\b(${labels.map((entry) => escapePattern(entry.label)).join("|")})\\s*:`, "gi");
 }
 
 const ENCOUNTER_LABEL_PATTERN = labelPattern(ENCOUNTER_FIELD_LABELS);

@@ -13,6 +13,7 @@ import {
   toContentParagraphs,
 } from "./markdown-text";
 import {
+  cachedSections,
   containing,
   deriveHeadingSlices,
   findSection,
@@ -122,6 +123,12 @@ describe("sections", () => {
       { title: "Scene One", level: 2, body: ["body"] },
     ]);
     expect(parseSections("")).toEqual([{ title: "Intro", level: 1, body: [""] }]);
+  });
+
+  it("parses a text's sections once and shares them", () => {
+    const text = "## A\none\n## B\ntwo";
+    expect(cachedSections(text)).toBe(cachedSections(`${text}`));
+    expect(cachedSections(text)).toEqual(parseSections(text));
   });
 
   it("finds sections in document order before test order, with read-aloud spellings and plurals", () => {

@@ -1,4 +1,5 @@
 // Flat heading sections of module Markdown and the lookups that print makes in them.
+import { escapePattern } from "./literal-pattern";
 import { firstNonHeadingParagraph, normalizeText, stripMarkdown, toBulletItems } from "./markdown-text";
 import { cachedByText } from "./text-cache";
 
@@ -93,10 +94,7 @@ function titlePattern(test: TitleTest): RegExp {
   const key = `${test.whole ? "=" : "~"}${test.phrase}`;
   let pattern = testPatterns.get(key);
   if (pattern === undefined) {
-    const body = test.phrase
-      .toLowerCase()
-      .replace(/[.*+?^${}()|[\]\\]/g, "\\$&")
-      .replace(/\b(read|fail|non)-(aloud|forward|combat)\b/g, "$1[- ]?$2");
+    const body = escapePattern(test.phrase.toLowerCase()).replace(/\b(read|fail|non)-(aloud|forward|combat)\b/g, "$1[- ]?$2");
     pattern = new RegExp(test.whole ? `^${body}$` : body, "i");
     testPatterns.set(key, pattern);
   }
@@ -123,8 +121,7 @@ export function parseSubSectionParagraph(markdown: string | null | undefined, he
 
 /** The rest of the first line that starts with "Label:" (or "- Label:"), else empty. */
 export function parseFrontMatterValue(text: string | null | undefined, label: string): string {
-  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  const match = new RegExp(`^-?[^\\S\\n]*${escaped}:\\s*(?=[^\\s])`, "im").exec(text ?? "");
+  const match = new RegExp(`^-?[^\\S\\n]*${escapePattern(label)}:\\s*(?=[^\\s])`, "im").exec(text ?? "");
   if (match === null) return "";
   const value = (text ?? "").slice(match.index + match[0].length);
   const lineEnd = value.indexOf("\n");
@@ -146,7 +143,8 @@ export function deriveHeadingSlices(markdown: string | null | undefined, levels:
         section.body.some((line) => normalizeText(line) !== "") &&
         !isDerivedSceneIgnoredTitle(section.title),
     );
-    if (slices.length > 0) return slices;
+    // Copies, so that a caller's change never reaches the shared parse.
+    if (slices.length > 0) return slices.map((section) => ({ ...section, body: [...section.body] }));
   }
   return [];
 }
@@ -163,7 +161,14 @@ export function bulletsOf(markdown: string | null | undefined, ...phrases: strin
   return section === undefined ? [] : toBulletItems(sectionText(section));
 }
 
-/** The first non-empty text, else the fallback. */
-export function firstText(values: readonly (string | undefined)[], fallback = ""): string {
-  return values.find((value) => value !== undefined && value !== "") ?? fallback;
+/** A field source: a text, or a function that reads it only when the sources before it gave nothing. */
+export type TextSource = string | undefined | (() => string | undefined);
+
+/** The first non-empty text of the sources, in order, else the fallback. */
+export function firstText(sources: readonly TextSource[], fallback = ""): string {
+  for (const source of sources) {
+    const value = typeof source === "function" ? source() : source;
+    if (value !== undefined && value !== "") return value;
+  }
+  return fallback;
 }

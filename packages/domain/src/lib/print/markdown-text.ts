@@ -1,3 +1,5 @@
+import { cachedByText } from "./text-cache";
+
 // Text rules that reduce module Markdown for print: plain text, paragraphs, bullets, quotes,
 // read-aloud labels, DC checks, run items and the module runtime. Every pattern here runs in
 // linear time on long hostile input: no start position rescans what an earlier one failed on.
@@ -129,16 +131,23 @@ export function uniqueNonEmpty(values: readonly string[]): string[] {
   return answer;
 }
 
+const PARAGRAPH_GAP = /\n\s*\n/;
+
 /** The paragraphs of a text without its headings, each as plain text. */
 export function toContentParagraphs(text: string | null | undefined): string[] {
   return removeHeadingLines(text)
-    .split(/\n\s*\n/)
+    .split(PARAGRAPH_GAP)
     .map(stripMarkdown)
     .filter((paragraph) => paragraph !== "");
 }
 
+/** The first of `toContentParagraphs`, reducing only the pieces up to it. */
 export function firstNonHeadingParagraph(text: string | null | undefined): string {
-  return toContentParagraphs(text)[0] ?? "";
+  for (const piece of removeHeadingLines(text).split(PARAGRAPH_GAP)) {
+    const paragraph = stripMarkdown(piece);
+    if (paragraph !== "") return paragraph;
+  }
+  return "";
 }
 
 /** Lines marked "- ", "* " or "3. " (not "1) "), as plain text. */
@@ -275,9 +284,12 @@ export function summarizeBeforeTable(text: string | null | undefined): string {
 const HOUR_RANGE = /\b(\d+(?:\.\d+)?)\s*-\s*(\d+(?:\.\d+)?)\s*hours?\b/i;
 const HOURS = /\b(\d+(?:\.\d+)?)\s*hours?\b/i;
 
+/** `stripMarkdown` of a whole document, reduced once per text (the module is read for several phrases). */
+export const plainDocumentText: (markdown: string | null | undefined) => string = cachedByText(stripMarkdown, 16);
+
 /** "3–4 hours" or "2 hours" from the module text, else empty. */
 export function inferModuleRuntime(markdown: string | null | undefined): string {
-  const text = stripMarkdown(markdown);
+  const text = plainDocumentText(markdown);
   const range = HOUR_RANGE.exec(text);
   if (range !== null) return `${range[1]}\u2013${range[2]} hours`;
   const single = HOURS.exec(text);

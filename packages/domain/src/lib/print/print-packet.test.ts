@@ -5,7 +5,8 @@ import type { ModuleProfile } from "../profiles";
 import { extractAssetEntries } from "./visual-assets";
 import type { PrintAssetEntry, PrintRulesAppendix } from "./print-records";
 import { buildFrontMatter, buildPrintPacketV3 } from "./print-packet";
-import { bundleArtifact as artifact, drownedMillComponents, drownedMillModule, drownedMillRulesAppendix } from "./fixtures/drowned-mill";
+import { drownedMillComponents, drownedMillModule, drownedMillRulesAppendix } from "./fixtures/drowned-mill";
+import { testArtifact as artifact } from "./fixtures/test-artifact";
 
 const noRules: PrintRulesAppendix = { generatedAt: "2026-01-01T00:00:00.000Z", rulesets: [], snippets: [] };
 

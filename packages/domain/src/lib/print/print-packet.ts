@@ -32,7 +32,7 @@ import {
   sectionText,
   type TitleTest,
 } from "./markdown-sections";
-import { extractBlockQuotes, inferModuleRuntime, stripMarkdown, toBulletItems, toContentParagraphs } from "./markdown-text";
+import { extractBlockQuotes, inferModuleRuntime, plainDocumentText, toBulletItems, toContentParagraphs } from "./markdown-text";
 import {
   PRINT_PACKET_FORMAT,
   type BuildPrintPacketInput,
@@ -111,19 +111,19 @@ export function buildFrontMatter(
   const md = moduleArtifact.content;
   const sections = cachedSections(md);
   const frontMatter = sectionText(findSection(sections, containing("front matter")));
-  const plain = stripMarkdown(md);
+  const plain = () => plainDocumentText(md);
   const opening = sectionText(findSection(sections, OPENING_READ_ALOUD_TITLES));
   const fastPlay = moduleProfile === "one-shot" || moduleProfile === "micro-sidequest";
   return {
     title: moduleArtifact.title,
     subtitle: fastPlay ? "Fast-play D&D adventure packet for table use" : "Structured D&D module packet for multi-scene play",
-    partyLevel: firstText([parseFrontMatterValue(frontMatter, "Recommended level band"), LEVEL_PHRASE.exec(plain)?.[1]], "Adaptable level band"),
-    runtime: firstText([parseFrontMatterValue(frontMatter, "Runtime"), inferModuleRuntime(md)], "Flexible runtime"),
-    tone: firstText([parseFrontMatterValue(frontMatter, "Tone"), TONE_PHRASE.exec(plain)?.[1]], "Fantasy adventure"),
+    partyLevel: firstText([parseFrontMatterValue(frontMatter, "Recommended level band"), () => LEVEL_PHRASE.exec(plain())?.[1]], "Adaptable level band"),
+    runtime: firstText([parseFrontMatterValue(frontMatter, "Runtime"), () => inferModuleRuntime(md)], "Flexible runtime"),
+    tone: firstText([parseFrontMatterValue(frontMatter, "Tone"), () => TONE_PHRASE.exec(plain())?.[1]], "Fantasy adventure"),
     adventureHook: firstText([paragraphOf(md, "adventure hook", "hook"), sceneLadder[0]]),
     openingReadAloud: firstText([extractBlockQuotes(opening)[0], cachedEncounterFields(opening).readAloud]),
     dmIntroduction: toContentParagraphs(sectionText(findSection(sections, [{ phrase: "DM Introduction", whole: true }]))),
-    synopsis: firstText([paragraphOf(md, "adventure summary", "premise"), paragraphOf(md, "overview"), firstParagraph(md)]),
+    synopsis: firstText([paragraphOf(md, "adventure summary", "premise"), () => paragraphOf(md, "overview"), () => firstParagraph(md)]),
     moduleProfile,
     audienceProfile,
   };

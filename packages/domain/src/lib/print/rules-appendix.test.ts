@@ -1,22 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { ActiveRuleEntry, ActiveRulesContext } from "../rule-records";
-import type { Artifact } from "../campaign-records";
+import { testArtifact } from "./fixtures/test-artifact";
 import { normalizeRulePhrase, selectRulesAppendixSnippets, tokenizeForOverlap } from "./rules-appendix";
 
-function artifact(id: string, content: string): Artifact {
-  return {
-    id,
-    campaignId: "c",
-    threadId: "",
-    title: id,
-    path: `${id}.md`,
-    type: "module",
-    content,
-    metadata: { visibility: "private", status: "draft" },
-    createdAt: "",
-    updatedAt: "",
-  };
-}
+
+const artifact = (id: string, content: string) => testArtifact(id, "module", id, content);
 
 function entry(id: string, title: string, rest: Partial<ActiveRuleEntry> = {}): ActiveRuleEntry {
   return { id, rulesetId: "base", title, tags: [], content: `${title} in brief.`, includeInAppendix: true, ...rest };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Artifact, ArtifactType } from "../campaign-records";
+import type { ArtifactType } from "../campaign-records";
+import { testArtifact as artifact } from "./fixtures/test-artifact";
 import {
   buildEncounterCard,
   buildExpandedEncounter,
@@ -11,20 +12,6 @@ import {
   isRunnableEncounterArtifact,
 } from "./scene-encounter-cards";
 
-function artifact(id: string, type: ArtifactType, title: string, content: string): Artifact {
-  return {
-    id,
-    campaignId: "c",
-    threadId: "",
-    title,
-    path: `${id}.md`,
-    type,
-    content,
-    metadata: { visibility: "private", status: "draft" },
-    createdAt: "",
-    updatedAt: "",
-  };
-}
 
 const ambush = artifact(
   "enc-2",
@@ -45,6 +32,8 @@ const ambush = artifact(
     "## Checks",
     "- Strength (Athletics) DC 12 to hold the ropes; failure drops one rope.",
     "- Spot the ledger",
+    "## Scale Up",
+    "Add a bandit.",
   ].join("\n"),
 );
 
@@ -164,6 +153,7 @@ describe("encounters", () => {
     const warnings: string[] = [];
     const expanded = buildExpandedEncounter(ambush, card, warnings);
     expect(expanded.runProcedure).toEqual(["Bandit: 12: 11", "Strength (Athletics) DC 12 to hold the ropes; failure drops one rope.", "Spot the ledger"]);
+    expect(expanded.difficultyDials).toEqual(["Add a bandit.", "Scale up: Add a bandit."]);
     expect(expanded.outcomes).toEqual([
       "On success: The party reaches the mill road.",
       "Reward or clue: A toll ledger.",
@@ -173,6 +163,40 @@ describe("encounters", () => {
       'Missing read-aloud for encounter "Encounter 2: Toll Bridge Ambush"; supply player-safe narration in the source.',
       'Missing DM cue for encounter "Encounter 2: Toll Bridge Ambush"; no guidance was invented during print.',
     ]);
+  });
+
+  it("falls back to the default texts for an encounter and a site without sources", () => {
+    const bare = artifact("e", "encounter", "Encounter 5: Quiet", "");
+    const card = buildEncounterCard(bare);
+    expect(card).toEqual({
+      title: "Encounter 5: Quiet",
+      summary: "",
+      units: [],
+      tactics: "",
+      terrain: "",
+      scaleUp: "",
+      scaleDown: "",
+      treasure: "",
+      specialRules: [],
+      sourceArtifactId: "e",
+    });
+    expect(buildExpandedEncounter(bare, card, [])).toEqual({
+      title: "Encounter 5: Quiet",
+      objective: "Give the party a concrete way to change the scene state.",
+      stakes: "Failure costs time, resources, leverage, or public trust.",
+      setup: "",
+      readAloud: "",
+      dmCue: "",
+      runProcedure: [],
+      checks: [],
+      tactics: "",
+      noncombatOptions: [],
+      difficultyDials: [],
+      failForward: "",
+      outcomes: [],
+      sourceArtifactId: "e",
+    });
+    expect(buildSiteKey(artifact("l", "location", "Location 2", ""))).toMatchObject({ title: "Location 2", chapter: "Site", overview: "", keyedAreas: [] });
   });
 
   it("takes read-aloud and DM cue from the paired scene without warnings", () => {

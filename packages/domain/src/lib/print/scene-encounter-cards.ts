@@ -50,7 +50,7 @@ export function buildSceneCard(scene: Source, encounter?: Source | null, default
     title: withoutPrefix(scene.title, /^Scene\s*\d+\s*-\s*/i),
     beatType: firstText([paragraphOf(md, "beat type")], "Scene"),
     runtime: firstText([paragraphOf(md, "runtime")], defaultRuntime),
-    dmSummary: firstText([paragraphOf(md, "dm summary"), field.setup, afterTable(field.escalation), field.objective, firstParagraph(md)]),
+    dmSummary: firstText([paragraphOf(md, "dm summary"), field.setup, afterTable(field.escalation), field.objective, () => firstParagraph(md)]),
     purpose: firstText([paragraphOf(md, "purpose"), field.objective], "Advance the scenario with a concrete objective and visible consequence."),
     playerObjective: firstText([paragraphOf(md, "player objective", "objective"), field.objective], "Push toward the next clue or objective."),
     stakes: firstText([paragraphOf(md, "stakes"), field.stakes, field.setup, consequence], "If the party hesitates, the opposition gains leverage."),
@@ -74,7 +74,7 @@ export function buildSiteKey(location: Source): PrintSiteKey {
   return {
     title: withoutPrefix(location.title, /^Location\s*\d+\s*-\s*/i),
     chapter: firstText([paragraphOf(md, "chapter")], "Site"),
-    overview: firstText([paragraphOf(md, "overview"), firstParagraph(md)]),
+    overview: firstText([paragraphOf(md, "overview"), () => firstParagraph(md)]),
     playerObjective: paragraphOf(md, "player objective", "objective"),
     readAloudBlocks: uniqueNonEmpty([...extractBlockQuotes(md), ...readAloudSection(md)]),
     keyedAreas: bulletsOf(md, "keyed areas"),
@@ -130,7 +130,7 @@ export function buildEncounterCard(encounter: Source): PrintEncounterCard {
   const field = cachedEncounterFields(md);
   return {
     title: encounter.title,
-    summary: firstText([paragraphOf(md, "summary"), field.objective, firstParagraph(md)]),
+    summary: firstText([paragraphOf(md, "summary"), field.objective, () => firstParagraph(md)]),
     units: encounterUnits(md),
     tactics: firstText([paragraphOf(md, "tactics"), afterTable(field.escalation), field.mechanics]),
     terrain: paragraphOf(md, "terrain"),
@@ -171,7 +171,7 @@ export function buildExpandedEncounter(
     title: card.title,
     objective: firstText([field.objective, paragraphOf(md, "objective")], "Give the party a concrete way to change the scene state."),
     stakes: firstText(
-      [field.stakes, paragraphOf(md, "stakes"), highestTableConsequence(md), scene?.stakes],
+      [field.stakes, paragraphOf(md, "stakes"), () => highestTableConsequence(md), scene?.stakes],
       "Failure costs time, resources, leverage, or public trust.",
     ),
     setup: firstText([field.setup, paragraphOf(md, "setup"), card.terrain, card.summary]),

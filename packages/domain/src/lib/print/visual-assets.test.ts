@@ -2,24 +2,14 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Artifact, ArtifactMetadata, ArtifactType } from "../campaign-records";
+import type { ArtifactMetadata, ArtifactType } from "../campaign-records";
+import { testArtifact } from "./fixtures/test-artifact";
 import type { PrintAssetEntry } from "./print-records";
 import { extractAssetEntries, inspectVisualDelivery } from "./visual-assets";
 
-function artifact(id: string, type: ArtifactType, metadata: Partial<ArtifactMetadata> = {}, content = ""): Artifact {
-  return {
-    id,
-    campaignId: "c",
-    threadId: "",
-    title: `${id} title`,
-    path: `${id}.md`,
-    type,
-    content,
-    metadata: { visibility: "private", status: "draft", ...metadata },
-    createdAt: "",
-    updatedAt: "",
-  };
-}
+
+const artifact = (id: string, type: ArtifactType, metadata: Partial<ArtifactMetadata> = {}, content = "") =>
+  testArtifact(id, type, `${id} title`, content, metadata);
 
 describe("asset entries", () => {
   it("gives a full-page npc entry anchored to itself, but no layout for a map", () => {
