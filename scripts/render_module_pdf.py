@@ -233,8 +233,8 @@ class Layout:
         for label, key in pairs:
             items = list_of(record.get(key))
             if items:
-                out.append(self.p(label, "h4"))
-                out.append(self.bullets(items))
+                # A small heading never ends a page without its list.
+                out.append(KeepTogether([self.p(label, "h4"), self.bullets(items)]))
         return out
 
     def bullets(self, items, numbered=False):
@@ -417,10 +417,7 @@ class Layout:
             self.story.append(self.p("Scene Transitions", "h4"))
             rows = [[text_of(t.get("fromScene")), text_of(t.get("onSuccess")), text_of(t.get("onFailure"))] for t in transitions]
             self.story.append(self.table(["From Scene", "On Success", "On Failure"], rows))
-        dial = list_of(quick.get("difficultyDial"))
-        if dial:
-            self.story.append(self.p("Difficulty Dial", "h4"))
-            self.story.append(self.bullets(dial))
+        self.story.extend(self.lists(quick, [("Difficulty Dial", "difficultyDial")]))
         reward = text_of(quick.get("rewardSummary"))
         if reward:
             self.story.append(self.labelled("Rewards:", reward))
@@ -493,10 +490,7 @@ class Layout:
                 body.append(Spacer(1, 4))
             body.extend(self.fields(encounter, [("Tactics:", "tactics"), ("Terrain:", "terrain"), ("Scale up:", "scaleUp"),
                                                 ("Scale down:", "scaleDown"), ("Treasure:", "treasure")]))
-            rules = list_of(encounter.get("specialRules"))
-            if rules:
-                body.append(self.p("Special Rules", "h4"))
-                body.append(self.bullets(rules))
+            body.extend(self.lists(encounter, [("Special Rules", "specialRules")]))
             self.card(head, body)
 
     def expanded_encounters(self):
@@ -522,20 +516,15 @@ class Layout:
                 if kind == "text":
                     value = text_of(entry.get(key))
                     if value:
-                        body.append(self.p(label, "h4"))
-                        body.extend(self.text_block(value))
+                        body.append(KeepTogether([self.p(label, "h4")] + self.text_block(value)))
                 else:
                     items = list_of(entry.get(key))
                     if items:
-                        body.append(self.p(label, "h4"))
-                        body.append(self.bullets(items, numbered=kind == "numbered"))
+                        body.append(KeepTogether([self.p(label, "h4"), self.bullets(items, numbered=kind == "numbered")]))
             fail = text_of(entry.get("failForward"))
             if fail:
                 body.append(self.labelled("Fail-forward:", fail))
-            outcomes = list_of(entry.get("outcomes"))
-            if outcomes:
-                body.append(self.p("Outcomes", "h4"))
-                body.append(self.bullets(outcomes))
+            body.extend(self.lists(entry, [("Outcomes", "outcomes")]))
             self.card(head, body)
 
     def reference_card(self, placement, title, source_id, content):

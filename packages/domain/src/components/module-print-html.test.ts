@@ -2,7 +2,10 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import type { ModulePrintJob, ModulePrintManifest } from "../lib/print/print-job-types";
+import { Fragment, createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { renderModulePrintHtml } from "./module-print-html";
+import { renderBeatTable, renderTextBlock } from "./print-document-blocks";
 
 const fixture = fileURLToPath(new URL("../../../../scripts/fixtures/manifest-v2.json", import.meta.url));
 
@@ -91,5 +94,25 @@ describe("renderModulePrintHtml", () => {
       );
     expect(feature()).toMatch(/data-print-card="npc" data-print-layout="illustrated-feature"/);
     expect(bodyOf(feature("map"))).not.toContain('data-print-layout="illustrated-feature"');
+  });
+});
+
+describe("text blocks", () => {
+  const markup = (node: ReturnType<typeof renderTextBlock>) => renderToStaticMarkup(createElement(Fragment, null, node));
+  it.each([
+    ["| A | B | C | D | E |\n| --- | --- | --- | --- | --- |\n| @[Ash](npc-1) | 2 | 3 | 4 | 5 |", /class="print-stacked-table".*<strong>Ash<\/strong>.*<dt>B<\/dt><dd>2<\/dd>/],
+    ["| A | B | C | D |\n| --- | --- | --- | --- |\n| 1 | 2 | 3 | 4 |", /^<table class="print-table"><thead><tr><th>A<\/th>/],
+    ["@[Ash](npc-1), @[Dock](loc-1), @[Ledger](h-1)", /Related references.*<li>Ash<\/li><li>Dock<\/li><li>Ledger<\/li>/],
+    ["Type: Social Objective: Calm them Stakes: The bell", /<th>Field<\/th><th>Detail<\/th>.*<td>Objective<\/td><td>Calm them<\/td>/],
+    ["Meet @[Ash](npc-1) at the dock.", /^<p>Meet Ash at the dock.<\/p>$/],
+    ["-----", /^$/],
+  ])("renders %j", (text, pattern) => {
+    expect(markup(renderTextBlock(text))).toMatch(pattern);
+  });
+
+  it("shows the purpose column only when a beat has a purpose of its own", () => {
+    const beat = (purpose: string) => ({ label: "1. Dock", beatType: "Social", runtime: "30 min", purpose });
+    expect(markup(renderBeatTable([beat("Advance the scenario with a concrete objective and visible consequence.")]))).not.toContain("Purpose");
+    expect(markup(renderBeatTable([beat(" "), beat("Meet Ash")]))).toContain("<th>Purpose</th>");
   });
 });

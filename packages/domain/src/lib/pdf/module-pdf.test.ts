@@ -91,6 +91,16 @@ describe("buildModulePdf with the real renderer, pdftoppm and verifier", () => {
     expect(result).toEqual({ status: "error", error: 'Invalid campaign id: "../elsewhere"' });
   });
 
+  it("refuses a module whose stored id cannot name a print file, writing nothing", async () => {
+    const made = await fixture();
+    const file = join(made.campaignRoot, made.module.path);
+    const text = await readFile(file, "utf8");
+    await writeFile(file, text.replace(`id: ${made.module.id}`, "id: ../../escape"));
+    const result = await buildModulePdf({ campaignId: made.campaignId, moduleArtifactId: "../../escape", campaignsDirectory: made.campaignsDirectory });
+    expect(result).toEqual({ status: "error", error: 'Artifact id "../../escape" cannot name a print file.' });
+    await expect(stat(join(made.campaignRoot, PRINT))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
   it("writes only the print manifest when no output is asked for", async () => {
     const made = await fixture();
     const result = await buildModulePrintOutputs({
@@ -100,6 +110,16 @@ describe("buildModulePdf with the real renderer, pdftoppm and verifier", () => {
     expect(result).toMatchObject({ status: "ok", manifestPath: `${PRINT}/module-print-${made.module.id}.json` });
     expect(result).not.toHaveProperty("pdfPath");
     expect(await readdir(join(made.campaignRoot, PRINT))).toEqual([`module-print-${made.module.id}.json`]);
+
+    const html = await buildModulePrintOutputs({
+      request: { campaignId: made.campaignId, moduleArtifactId: made.module.id, campaignsDirectory: made.campaignsDirectory },
+      outputs: ["html", "html"],
+    });
+    expect(html).toMatchObject({ status: "ok", htmlPath: `${PRINT}/module-print-${made.module.id}.html` });
+    expect(html).not.toHaveProperty("pdfPath");
+    const page = await readFile(join(made.campaignRoot, PRINT, `module-print-${made.module.id}.html`), "utf8");
+    expect(page).toMatch(/^<!doctype html>\n<html lang="en">/);
+    expect(page).toContain('<img src="../../../assets/lantern.png"');
   });
 });
 

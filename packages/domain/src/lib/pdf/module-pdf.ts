@@ -9,6 +9,7 @@ import { publishModulePrintArtifacts, toRelative } from "../print/print-publish"
 import { renderPdfWithPython } from "./pdf-render";
 import { MODULE_PDF_FAILED, type ModulePdfResult, type ModulePrintOutputsResult, type PrintVisualQaResult } from "./pdf-types";
 import { runPdfVisualQa } from "./pdf-visual-qa";
+import { failureMessage } from "./run-program";
 
 export interface RenderModulePrintPdfInput {
   job: ModulePrintJob;
@@ -17,10 +18,6 @@ export interface RenderModulePrintPdfInput {
 }
 
 export type RenderModulePrintPdfResult = { status: "ok"; pdfPath: string; qa: PrintVisualQaResult } | { status: "error"; error: string };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : MODULE_PDF_FAILED;
-}
 
 async function isNonEmptyFile(path: string): Promise<boolean> {
   try {
@@ -44,7 +41,7 @@ export async function renderModulePrintPdf(input: RenderModulePrintPdfInput): Pr
     if (!qa.layout || qa.layout.passed !== true || qa.renderedPages <= 0) return { status: "error", error: qa.warning ?? MODULE_PDF_FAILED };
     return { status: "ok", pdfPath: toRelative(job.campaignRoot, outputPdfPath), qa };
   } catch (error) {
-    return { status: "error", error: messageOf(error) };
+    return { status: "error", error: failureMessage(error, MODULE_PDF_FAILED) };
   }
 }
 

@@ -1,7 +1,9 @@
 import { spawn } from "node:child_process";
+import { availableParallelism } from "node:os";
 import { crc32, deflate } from "node:zlib";
 import { promisify } from "node:util";
 import { writeFileAtomic } from "../atomic-write";
+import { runProgram } from "./run-program";
 
 const deflateAsync = promisify(deflate);
 
@@ -143,4 +145,34 @@ export function rasterisePageRange(input: PageRangeInput): Promise<number> {
       );
     });
   });
+}
+
+const MAX_RASTER_PROCESSES = 8;
+
+async function pdfPageCount(pdf: string, timeoutMs: number): Promise<number | null> {
+  try {
+    const { stdout } = await runProgram("pdfinfo", [pdf], { timeoutMs });
+    const pages = Number(/^Pages:\s+(\d+)/m.exec(stdout)?.[1]);
+    return Number.isInteger(pages) && pages > 0 ? pages : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One PNG per page, named `<prefix>-<page>.png` as `pdftoppm -png <pdf> <prefix>` names them. Page
+ * ranges run side by side, since a long module's page images cost more than its layout.
+ */
+export async function renderPageImages(pdf: string, prefix: string, timeoutMs: number): Promise<void> {
+  const pages = await pdfPageCount(pdf, timeoutMs);
+  if (pages === null) {
+    // Let pdftoppm itself say what is wrong with the file.
+    await runProgram("pdftoppm", ["-png", pdf, prefix], { timeoutMs });
+    return;
+  }
+  const processes = Math.max(1, Math.min(pages, MAX_RASTER_PROCESSES, availableParallelism() - 1));
+  const perProcess = Math.ceil(pages / processes);
+  const ranges: [number, number][] = [];
+  for (let first = 1; first <= pages; first += perProcess) ranges.push([first, Math.min(pages, first + perProcess - 1)]);
+  await Promise.all(ranges.map(([first, last]) => rasterisePageRange({ pdf, prefix, first, last, pageCount: pages, timeoutMs })));
 }

@@ -1,25 +1,20 @@
 import { mkdir, readdir, rm } from "node:fs/promises";
-import { availableParallelism } from "node:os";
 import { join } from "node:path";
-import { QUILLORY_RUNTIME_DIR } from "../campaign-paths";
+import { PRINT_DIR, pageImagePrefixName, printFilePath } from "../print/print-file-names";
 import type { PrintLayoutReport, PrintVisualQaResult } from "./pdf-types";
 import { PRINT_PROGRAM_TIME_LIMIT_MS } from "./pdf-render";
 import { resolvePdfPythonBinaryAsync } from "./pdf-tooling";
-import { rasterisePageRange } from "./page-images";
+import { renderPageImages } from "./page-images";
 import { printScriptPath, VERIFY_SCRIPT } from "./print-scripts";
-import { runProgram } from "./run-program";
+import { failureMessage, runProgram } from "./run-program";
 
-export const PRINT_QA_DIR = `${QUILLORY_RUNTIME_DIR}/print/qa`;
+export const PRINT_QA_DIR = `${PRINT_DIR}/qa`;
 
 export interface PdfVisualQaInput {
   outputPdfPath: string;
   manifestPath: string;
   campaignRoot: string;
   moduleArtifactId: string;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 function isPageImage(name: string, moduleArtifactId: string): boolean {
@@ -33,51 +28,21 @@ async function countPageImages(folder: string, moduleArtifactId: string): Promis
 /** Renders one image per page with pdftoppm, then has the layout verifier judge the PDF. */
 export async function runPdfVisualQa(input: PdfVisualQaInput): Promise<PrintVisualQaResult> {
   const folder = join(input.campaignRoot, PRINT_QA_DIR);
+  const outputPrefix = printFilePath(folder, input.moduleArtifactId, pageImagePrefixName);
   await mkdir(folder, { recursive: true });
-  const outputPrefix = join(folder, `${input.moduleArtifactId}-qa`);
   // The verifier's interpreter is chosen afresh, while the pages rasterise.
   const python = resolvePdfPythonBinaryAsync();
   try {
     const stale = (await readdir(folder)).filter((name) => isPageImage(name, input.moduleArtifactId));
     await Promise.all(stale.map((name) => rm(join(folder, name), { force: true })));
-    await rasterisePages(input.outputPdfPath, outputPrefix);
+    await renderPageImages(input.outputPdfPath, outputPrefix, PRINT_PROGRAM_TIME_LIMIT_MS);
   } catch (error) {
-    return { renderedPages: 0, outputPrefix, warning: `pdftoppm unavailable or failed: ${messageOf(error, "Unknown error")}` };
+    return { renderedPages: 0, outputPrefix, warning: `pdftoppm unavailable or failed: ${failureMessage(error, "Unknown error")}` };
   }
   const renderedPages = await countPageImages(folder, input.moduleArtifactId);
   const { layout, warning: layoutWarning } = await verifyLayout(input, python);
   const warning = renderedPages === 0 ? "No QA render pages were produced." : layoutWarning;
   return { renderedPages, outputPrefix, ...(layout ? { layout } : {}), ...(warning ? { warning } : {}) };
-}
-
-const MAX_RASTER_PROCESSES = 8;
-
-async function pdfPageCount(pdf: string): Promise<number | null> {
-  try {
-    const { stdout } = await runProgram("pdfinfo", [pdf], { timeoutMs: PRINT_PROGRAM_TIME_LIMIT_MS });
-    const pages = Number(/^Pages:\s+(\d+)/m.exec(stdout)?.[1]);
-    return Number.isInteger(pages) && pages > 0 ? pages : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * One PNG per page, named `<prefix>-<page>.png` as `pdftoppm -png <pdf> <prefix>` names them. Page
- * ranges run side by side, since a long module's page images cost more than its layout.
- */
-async function rasterisePages(pdf: string, prefix: string): Promise<void> {
-  const pages = await pdfPageCount(pdf);
-  if (pages === null) {
-    // Let pdftoppm itself say what is wrong with the file.
-    await runProgram("pdftoppm", ["-png", pdf, prefix], { timeoutMs: PRINT_PROGRAM_TIME_LIMIT_MS });
-    return;
-  }
-  const processes = Math.max(1, Math.min(pages, MAX_RASTER_PROCESSES, availableParallelism() - 1));
-  const perProcess = Math.ceil(pages / processes);
-  const ranges: [number, number][] = [];
-  for (let first = 1; first <= pages; first += perProcess) ranges.push([first, Math.min(pages, first + perProcess - 1)]);
-  await Promise.all(ranges.map(([first, last]) => rasterisePageRange({ pdf, prefix, first, last, pageCount: pages, timeoutMs: PRINT_PROGRAM_TIME_LIMIT_MS })));
 }
 
 async function verifyLayout(input: PdfVisualQaInput, chosenPython: Promise<string>): Promise<{ layout?: PrintLayoutReport; warning?: string }> {
@@ -98,6 +63,6 @@ async function verifyLayout(input: PdfVisualQaInput, chosenPython: Promise<strin
     const listed = (failures ?? []).map((failure) => String(failure));
     return { layout, warning: `Layout verification failed: ${listed.length > 0 ? listed.join(", ") : "unknown failure"}.` };
   } catch (error) {
-    return { ...(layout ? { layout } : {}), warning: `Layout verification unavailable or failed: ${messageOf(error, "Unknown error")}` };
+    return { ...(layout ? { layout } : {}), warning: `Layout verification unavailable or failed: ${failureMessage(error, "Unknown error")}` };
   }
 }

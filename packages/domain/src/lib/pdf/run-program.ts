@@ -47,3 +47,8 @@ export function runProgram(command: string, args: readonly string[], options: Ru
     );
   });
 }
+
+/** The message a failure carries, or the fallback when it carries none. */
+export function failureMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}

@@ -17,6 +17,7 @@ import {
   type PrintPreflight,
 } from "./print-job-types";
 import { invalidPrintFileIdError, isPrintFileId } from "./print-file-names";
+import { failureMessage } from "../pdf/run-program";
 
 export const MODULE_ARTIFACT_NOT_FOUND = "Module artifact was not found.";
 export const PRINT_PREPARE_FAILED = "Failed to prepare module print data.";
@@ -118,6 +119,6 @@ export async function prepareModulePrintJob(request: ModulePrintRequest): Promis
     const job: ModulePrintJob = { request, campaignRoot, moduleArtifact, components, manifest, warnings, preflight };
     return { status: "ok", job, campaignRoot, moduleArtifact, components, printPacket, rulesAppendix, preflight, manifest, warnings };
   } catch (error) {
-    return { status: "error", error: error instanceof Error && error.message ? error.message : PRINT_PREPARE_FAILED };
+    return { status: "error", error: failureMessage(error, PRINT_PREPARE_FAILED) };
   }
 }
