@@ -2,7 +2,7 @@
 // table of its request names. Types and plain data only: the page imports this file
 // with `import type`, and the bridge script is generated from the table.
 import type {
-  ActiveRulesContext,
+  ActiveRulesSummary,
   Artifact,
   ArtifactMutationResult,
   Campaign,
@@ -107,12 +107,12 @@ export interface PendingRequestReplyResult {
 }
 
 export interface RulesSearchResponse {
-  context: ActiveRulesContext | null;
+  context: ActiveRulesSummary | null;
   result: RulesCorpusSearchResult;
 }
 
 export interface RulesFactQueryResponse {
-  context: ActiveRulesContext | null;
+  context: ActiveRulesSummary | null;
   result: RulesFactQueryResult;
 }
 
