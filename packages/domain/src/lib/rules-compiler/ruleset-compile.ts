@@ -70,6 +70,15 @@ function spellKey(spell: RulesSpell): string {
   return JSON.stringify([spell.rulesetId, normalizeText(spell.name), spell.spellLevel, spell.classes.map(normalizeText).sort()]);
 }
 
+/**
+ * Fact ids that ascend in compile order, unique across compiles: each insert then appends to the
+ * key index instead of landing at a random place in it.
+ */
+function inCompileOrder(facts: readonly RulesFact[]): RulesFact[] {
+  const prefix = `fact-${Date.now().toString(36)}-${randomUUID().slice(0, 8)}-`;
+  return facts.map((fact, index) => ({ ...fact, id: `${prefix}${index.toString(36).padStart(6, "0")}` }));
+}
+
 function dropRepeats<T>(items: readonly T[], key: (item: T) => string): T[] {
   const seen = new Set<string>();
   return items.filter((item) => {
@@ -149,7 +158,7 @@ async function compileRows(db: RulesIndexDatabase, ruleset: Ruleset, input: Rule
   const warnings = [...compileWarnings, ...documents.flatMap((document) => document.warnings)];
   const tableFacts = documents.flatMap((document) => document.tables.flatMap((table) => extractFactsFromTable(ruleset.id, document, table)));
   const sectionFacts = documents.flatMap((document) => extractFactsFromSections(ruleset.id, document));
-  const facts = dropRepeats([...tableFacts, ...sectionFacts], factKey);
+  const facts = inCompileOrder(dropRepeats([...tableFacts, ...sectionFacts], factKey));
   const spells = dropRepeats(
     documents.flatMap((document) => document.tables.flatMap((table) => extractSpellsFromTable(ruleset.id, document, table))),
     spellKey,
