@@ -3,15 +3,21 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { rulesCompileWorkerEntry } from "@quillory/domain";
 import { BRIDGE_RUNTIME_FILE, compileBridgeRuntime } from "../bridge/bridge-script";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, "..", "..", "dist", "main");
 
 await mkdir(outDir, { recursive: true });
+const compileWorker = rulesCompileWorkerEntry();
 await build({
-  entryPoints: [join(here, "start-built-app.ts")],
-  outfile: join(outDir, "quillory.js"),
+  // The rules compile thread runs from its own file, which the main file finds beside itself.
+  entryPoints: [
+    { in: join(here, "start-built-app.ts"), out: "quillory" },
+    { in: compileWorker.source, out: compileWorker.bundledFileName.replace(/\.js$/, "") },
+  ],
+  outdir: outDir,
   bundle: true,
   platform: "node",
   format: "esm",
