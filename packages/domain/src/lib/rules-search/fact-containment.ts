@@ -32,20 +32,16 @@ function trigramsOf(text: string): string[] {
 }
 
 /**
- * A query of the trigram table that every row containing a needle in its column matches (and some
- * others); null when a needle is too short for trigrams, so that only reading every row can tell.
+ * A query of the trigram table that every row containing one of the needles matches (and some
+ * others: the table keeps no positions, so pieces may lie apart or in another column); null when
+ * a needle is too short for trigrams, so that only reading every row can tell.
  */
 export function trigramCandidateQuery(needles: FactContainmentNeedles): string | null {
-  const columns: Array<[string, string]> = [
-    ["subject_norm", needles.subject],
-    ["metric_norm", needles.metric],
-    ["excerpt", needles.excerpt],
-  ];
   const parts: string[] = [];
-  for (const [column, needle] of columns) {
+  for (const needle of new Set([needles.subject, needles.metric, needles.excerpt])) {
     const pieces = trigramsOf(needle);
     if (pieces.length === 0) return null;
-    parts.push(`${column} : (${pieces.map(quoted).join(" AND ")})`);
+    parts.push(`(${pieces.map(quoted).join(" AND ")})`);
   }
   return parts.join(" OR ");
 }
