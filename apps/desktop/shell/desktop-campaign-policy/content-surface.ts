@@ -88,12 +88,17 @@ export function relativeDesktopDepthFromPrefix(path: string, prefix: string): nu
   return pathSegments(path.slice(prefix.length)).length;
 }
 
+/** Whether a walk enters a folder: hidden ones and "assets" hold no file the desktop shows. */
+export function enterDesktopSurfaceFolder(path: string): boolean {
+  return isSurfaceSegment(posix.basename(path));
+}
+
 /**
  * The visible files of a campaign, sorted. Folders that are hidden or named "assets" are not
  * entered at any level: no file below them can pass the visible test.
  */
 export function walkDesktopVisibleContentFiles(campaignDirectory: string): Promise<string[]> {
-  return walkFolderFiles(campaignDirectory, { enterFolder: (path) => isSurfaceSegment(posix.basename(path)) }).then((paths) =>
+  return walkFolderFiles(campaignDirectory, { enterFolder: enterDesktopSurfaceFolder }).then((paths) =>
     paths.filter(isDesktopVisibleContentPath),
   );
 }

@@ -59,9 +59,11 @@ describe("grepCampaignFiles", () => {
     expect(result.found).toBe(expected.length);
   });
 
-  it.each([[false], [true]])("stops reading files once the limit is reached (regex %s)", async (isRegex) => {
+  it.each([[false], [true]])("stops reading files once the limit is reached in walk order, and answers by path (regex %s)", async (isRegex) => {
+    // Breadth first: b/ and c/ hold files one level up, so c/many/many.md is never read.
     const result = await grep({ limit: 3, isRegex });
-    expect(result).toMatchObject({ found: 3, filesScanned: 2, skippedBinaryCount: 0 });
+    expect(result).toMatchObject({ found: 3, filesScanned: 4, skippedBinaryCount: 2 });
+    expect("matches" in result && result.matches.map((match) => `${match.path}:${match.line}`)).toEqual(["a/crlf/crlf.txt:2", "a/ctx/context.md:3", "c/notes.json:1"]);
   });
 
   it("answers the crlf line without its carriage return", async () => {

@@ -13,8 +13,8 @@ import {
   normalizePathPrefix,
 } from "./campaign-file-query";
 import { INVALID_REGEX_ERROR, compileMatcher, regexBatchTimeBudget, runWithinTimeBudget, type LineMatcher } from "./campaign-file-matcher";
-import { listSearchCandidates, resolveFileScope, type CampaignFileSearchScope, type CampaignFileSearchSurface } from "./campaign-file-scope";
-import { createReadScratch, readFileUnlessBinary, splitFileLines, yieldBetweenReads } from "./campaign-file-walk";
+import { resolveFileScope, visitSearchCandidates, type CampaignFileSearchScope, type CampaignFileSearchSurface } from "./campaign-file-scope";
+import { compareCampaignPaths, createReadScratch, readFileUnlessBinary, splitFileLines, yieldBetweenReads } from "./campaign-file-walk";
 
 export interface CampaignFileGrepQuery {
   campaignId: string;
@@ -138,7 +138,10 @@ function scanRegexBatch(scan: GrepScan, campaignDirectory: string, paths: string
   return run.done;
 }
 
-/** Lines matching a text or a regular expression, with context, over the campaign's text files. */
+/**
+ * Lines matching a text or a regular expression, with context, over the campaign's text files.
+ * Files are read in walk order until `limit` lines are taken; the lines are answered by path.
+ */
 export async function grepCampaignFiles(query: CampaignFileGrepQuery, surface?: CampaignFileSearchSurface): Promise<CampaignFileGrepResult> {
   const options = { campaignsDirectory: query.campaignsDirectory };
   const campaignDirectory = getCampaignDirectory(query.campaignId, options);
@@ -153,17 +156,25 @@ export async function grepCampaignFiles(query: CampaignFileGrepQuery, surface?: 
   const test = { prefix, extensions: normalizeExtensions(query.extensions) };
 
   const { scope, warning, modulePaths } = await resolveFileScope(query.campaignId, query.moduleArtifactId, options);
-  const candidates = (await listSearchCandidates(campaignDirectory, modulePaths, surface)).filter((path) => filePathMatches(path, test));
-
   const scan: GrepScan = { matches: [], skippedBinaryCount: 0, filesScanned: 0 };
   const scratch = createReadScratch();
-  for (let start = 0; start < candidates.length && scan.matches.length < limit; start += READ_BATCH) {
-    if (start > 0) await yieldBetweenReads();
-    const paths = candidates.slice(start, start + READ_BATCH);
-    if (!isRegex) scanLiteralBatch(scan, campaignDirectory, paths, matcher, contextLines, limit, scratch);
-    // An expression that backtracks past its budget would freeze the app; it is refused like one that does not compile.
-    else if (!scanRegexBatch(scan, campaignDirectory, paths, matcher, contextLines, limit, scratch)) return { error: INVALID_REGEX_ERROR };
-  }
-  const { matches, skippedBinaryCount, filesScanned } = scan;
+  let timedOut = false;
+  let batches = 0;
+  await visitSearchCandidates(campaignDirectory, modulePaths, prefix, async (found) => {
+    const candidates = found.filter((path) => filePathMatches(path, test));
+    for (let start = 0; start < candidates.length && scan.matches.length < limit; start += READ_BATCH) {
+      if (batches++ > 0) await yieldBetweenReads();
+      const paths = candidates.slice(start, start + READ_BATCH);
+      if (!isRegex) scanLiteralBatch(scan, campaignDirectory, paths, matcher, contextLines, limit, scratch);
+      // An expression that backtracks past its budget would freeze the app; it is refused like one that does not compile.
+      else if (!scanRegexBatch(scan, campaignDirectory, paths, matcher, contextLines, limit, scratch)) timedOut = true;
+      if (timedOut) return true;
+    }
+    return scan.matches.length >= limit;
+  }, surface);
+  if (timedOut) return { error: INVALID_REGEX_ERROR };
+  const { skippedBinaryCount, filesScanned } = scan;
+  // Stable: the lines of one file keep their order.
+  const matches = scan.matches.sort((a, b) => compareCampaignPaths(a.path, b.path));
   return { found: matches.length, scope, ...(warning ? { warning } : {}), skippedBinaryCount, filesScanned, matches };
 }
