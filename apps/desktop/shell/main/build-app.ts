@@ -3,19 +3,19 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { rulesCompileWorkerEntry } from "@quillory/domain";
+import { campaignFileGrepWorkerEntry, rulesCompileWorkerEntry } from "@quillory/domain";
 import { BRIDGE_RUNTIME_FILE, compileBridgeRuntime } from "../bridge/bridge-script";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, "..", "..", "dist", "main");
 
 await mkdir(outDir, { recursive: true });
-const compileWorker = rulesCompileWorkerEntry();
+// Worker threads (rules compiles, long greps) run from their own files, found beside the main file.
+const workers = [rulesCompileWorkerEntry(), campaignFileGrepWorkerEntry()];
 await build({
-  // The rules compile thread runs from its own file, which the main file finds beside itself.
   entryPoints: [
     { in: join(here, "start-built-app.ts"), out: "quillory" },
-    { in: compileWorker.source, out: compileWorker.bundledFileName.replace(/\.js$/, "") },
+    ...workers.map((worker) => ({ in: worker.source, out: worker.bundledFileName.replace(/\.js$/, "") })),
   ],
   outdir: outDir,
   bundle: true,
