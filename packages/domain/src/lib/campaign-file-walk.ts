@@ -15,6 +15,8 @@ export function compareCampaignPaths(a: string, b: string): number {
 export interface FolderWalkOptions {
   /** Decides whether a folder (campaign-relative, forward slashes) is entered. */
   enterFolder?: (relativePath: string) => boolean;
+  /** False for a caller that sorts what it keeps itself; the paths then come in no fixed order. */
+  sorted?: boolean;
 }
 
 /**
@@ -52,7 +54,7 @@ export async function walkFolderFiles(root: string, options: FolderWalkOptions =
     };
     pump();
   });
-  return files.sort(compareCampaignPaths);
+  return options.sorted === false ? files : files.sort(compareCampaignPaths);
 }
 
 /**
