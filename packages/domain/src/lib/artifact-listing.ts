@@ -1,8 +1,8 @@
-import { closeSync, openSync, readFileSync, readSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Artifact } from "./campaign-records";
-import { markdownToArtifact, parseMarkdownFrontmatter } from "./artifact-markdown";
+import { markdownToArtifact } from "./artifact-markdown";
 import { getCampaignDirectory } from "./campaign-paths";
 import type { StoreOptions } from "./campaign-paths";
 import { compareNewestFirst } from "./record-values";
@@ -70,7 +70,7 @@ function yieldToEventLoop(): Promise<void> {
 }
 
 /** Reads the files in order with `read`; a file deleted since the walk is skipped. */
-async function readEachFile<T>(campaignDirectory: string, paths: readonly string[], read: (file: string, path: string) => T): Promise<T[]> {
+export async function readEachFile<T>(campaignDirectory: string, paths: readonly string[], read: (file: string, path: string) => T): Promise<T[]> {
   const results: T[] = [];
   for (let start = 0; start < paths.length; start += READ_BATCH_SIZE) {
     if (start > 0) await yieldToEventLoop();
@@ -84,55 +84,6 @@ async function readEachFile<T>(campaignDirectory: string, paths: readonly string
     }
   }
   return results;
-}
-
-/** An artifact without its body: what a listing needs. */
-export type ArtifactSummary = Omit<Artifact, "content">;
-
-// The first read of a file for its summary; frontmatter of generated files fits well within it.
-const HEAD_BYTES = 4096;
-
-/**
- * The start of a file that holds its whole frontmatter block: a file that does not begin with a
- * fence has none, and otherwise reading stops once the frontmatter reader finds its closing fence.
- * Only files whose frontmatter outgrows the first reads are read further (at worst whole).
- */
-function readFrontmatterHead(file: string): string {
-  const descriptor = openSync(file, "r");
-  try {
-    let buffer = Buffer.alloc(HEAD_BYTES);
-    let length = 0;
-    for (;;) {
-      const read = readSync(descriptor, buffer, length, buffer.length - length, length);
-      length += read;
-      // A multi-byte character cut at the end decodes to a replacement mark, which only the body can hold.
-      const text = buffer.toString("utf8", 0, length);
-      if (read === 0 || length < buffer.length) return text;
-      if (!/^\uFEFF?-/.test(text)) return text;
-      if (parseMarkdownFrontmatter(text).body !== text) return text;
-      const grown = Buffer.alloc(buffer.length * 4);
-      buffer.copy(grown, 0, 0, length);
-      buffer = grown;
-    }
-  } finally {
-    closeSync(descriptor);
-  }
-}
-
-function withoutContent(artifact: Artifact): ArtifactSummary {
-  const { content: _content, ...summary } = artifact;
-  return summary;
-}
-
-/**
- * Every artifact of the campaign without its body, in the order of `listArtifacts`; only the
- * start of each file is read, so a listing costs little however long the documents are.
- */
-export async function listArtifactSummaries(campaignId: string, options?: StoreOptions): Promise<ArtifactSummary[]> {
-  const campaignDirectory = getCampaignDirectory(campaignId, options);
-  const paths = await walkArtifactMarkdownFiles(campaignDirectory);
-  const summaries = await readEachFile(campaignDirectory, paths, (file, path) => withoutContent(markdownToArtifact(campaignId, path, readFrontmatterHead(file))));
-  return summaries.sort(compareNewestFirst);
 }
 
 /** Every artifact of the campaign, newest updatedAt first (equal times keep walk order). */

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { artifactToMarkdown } from "./artifact-markdown";
-import { listArtifacts, listArtifactSummaries } from "./artifact-listing";
+import { listArtifacts } from "./artifact-listing";
+import { listArtifactSummaries } from "./artifact-summaries";
 import type { Artifact } from "./campaign-records";
 
 const TIMES = { createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-02T00:00:00.000Z" };
@@ -58,5 +59,30 @@ describe("listArtifactSummaries", () => {
       expect(untimed ? { ...summary, createdAt: "", updatedAt: "" } : summary).toEqual(untimed ? { ...expected, createdAt: "", updatedAt: "" } : expected);
     }
     expect(summaries.find((summary) => summary.path === "locations/long-frontmatter.md")?.metadata.tags).toHaveLength(900);
+  });
+});
+
+describe("listArtifactSummaries of a large campaign", () => {
+  let root: string;
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "quillory-summaries-large-"));
+    for (let folder = 0; folder < 5; folder += 1) {
+      await mkdir(join(root, "camp", "npcs", `f${folder}`), { recursive: true });
+      await Promise.all(
+        Array.from({ length: 500 }, (_, index) => {
+          const path = `npcs/f${folder}/npc-${index}.md`;
+          return writeFile(join(root, "camp", path), stored(path, { title: `Npc ${folder}-${index}`, updatedAt: `2026-01-${String(1 + (index % 28)).padStart(2, "0")}T00:00:00.000Z` }));
+        }),
+      );
+    }
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  it("answers the same summaries in the same order as the full listing", async () => {
+    const options = { campaignsDirectory: root };
+    const full = await listArtifacts("camp", options);
+    const summaries = await listArtifactSummaries("camp", options);
+    expect(summaries).toHaveLength(2500);
+    expect(summaries).toEqual(full.map(({ content: _content, ...summary }) => summary));
   });
 });

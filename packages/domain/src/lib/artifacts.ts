@@ -16,8 +16,8 @@ import { isNonBlankText } from "./record-values";
 import { serializeByPath } from "./serialized-updates";
 
 // One import place for every artifact operation.
-export type { ArtifactSummary } from "./artifact-listing";
-export { listArtifacts, listArtifactSummaries, getArtifactById, getArtifactByPath, walkArtifactMarkdownFiles, normalizeArtifactPathInput } from "./artifact-listing";
+export { listArtifactSummaries, artifactSummariesWorkerEntry, type ArtifactSummary } from "./artifact-summaries";
+export { listArtifacts, getArtifactById, getArtifactByPath, walkArtifactMarkdownFiles, normalizeArtifactPathInput } from "./artifact-listing";
 export { getBundleArtifacts, listArtifactsByBundleId, sortBundleArtifacts } from "./artifact-bundles";
 export { filterArtifactsForSearch, isModuleScopeRootArtifact, resolveArtifactSearchScope } from "./search-scopes";
 export { readBinaryAsset, saveBinaryAsset } from "./campaign-assets";
