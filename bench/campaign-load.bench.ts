@@ -48,12 +48,13 @@ try {
 
   // Shorter bodies than above: the listing reads no body, and the disk is shared.
   const hugeId = await campaignOf(full, 100_000, 12);
-  let peak = process.memoryUsage().rss;
+  const before = process.memoryUsage().rss;
+  let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
   const started = performance.now();
   await load(full, hugeId);
   clearInterval(sampler);
-  console.log(`campaign of 100,000 files ready after ${((performance.now() - started) / 1000).toFixed(1)} s; main process peak RSS ${(peak / 2 ** 20).toFixed(0)} MB (goal ≤ 500 MB)`);
+  console.log(`campaign of 100,000 files ready after ${((performance.now() - started) / 1000).toFixed(1)} s; main process peak RSS ${(peak / 2 ** 20).toFixed(0)} MB, ${((peak - before) / 2 ** 20).toFixed(0)} MB above its size before the load (goal ≤ 500 MB; this process also holds the bench and the browser driver)`);
 } finally {
   await empty.close();
   await full.close();

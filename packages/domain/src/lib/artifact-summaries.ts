@@ -65,7 +65,8 @@ export function artifactSummariesWorkerEntry(): { source: string; bundledFileNam
 }
 
 function summarizeOffThread(job: ArtifactSummaryJob): Promise<ArtifactSummary[]> {
-  pool ??= new WorkerPool(import.meta.url, WORKER_NAME, Math.max(1, Math.min(8, availableParallelism() - 1)), (chunk) => summarizeArtifactFiles(chunk));
+  // Few threads: reading heads is cheap, and each thread costs memory of its own.
+  pool ??= new WorkerPool(import.meta.url, WORKER_NAME, Math.max(1, Math.min(4, availableParallelism() - 1)), (chunk) => summarizeArtifactFiles(chunk));
   // A chunk that a worker could not answer is read here.
   return pool.run(job).catch(() => summarizeArtifactFiles(job));
 }
