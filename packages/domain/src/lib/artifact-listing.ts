@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readFileSync, readSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Artifact } from "./campaign-records";
@@ -109,4 +109,32 @@ export async function getArtifactByPath(campaignId: string, path: string, option
   if (wanted === "") return null;
   const artifacts = await listArtifacts(campaignId, options);
   return artifacts.find((artifact) => artifact.path === wanted) ?? null;
+}
+
+/** The first `maxBytes` of a file as text (a character cut at the end becomes a replacement mark). */
+function readFileStart(file: string, maxBytes: number): string {
+  const descriptor = openSync(file, "r");
+  try {
+    const buffer = Buffer.allocUnsafe(Math.min(fstatSync(descriptor).size, maxBytes));
+    let length = 0;
+    while (length < buffer.length) {
+      const read = readSync(descriptor, buffer, length, buffer.length - length, length);
+      if (read === 0) break;
+      length += read;
+    }
+    return buffer.toString("utf8", 0, length);
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
+/**
+ * Every artifact as `listArtifacts` answers them, except that a file over `maxBytes` contributes
+ * only its start: for summaries that must not cost a read of every huge document each time.
+ */
+export async function listArtifactsReadingAtMost(campaignId: string, maxBytes: number, options?: StoreOptions): Promise<Artifact[]> {
+  const campaignDirectory = getCampaignDirectory(campaignId, options);
+  const paths = await walkArtifactMarkdownFiles(campaignDirectory);
+  const artifacts = await readEachFile(campaignDirectory, paths, (file, path) => markdownToArtifact(campaignId, path, readFileStart(file, maxBytes)));
+  return artifacts.sort(compareNewestFirst);
 }
