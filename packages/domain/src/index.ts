@@ -100,3 +100,9 @@ export * from "./lib/harness";
 
 // Tool names
 export * from "./lib/tool-names";
+export * from "./lib/campaign-workflows";
+
+// Module generation: shared records and requirements, evaluation case
+export * from "./lib/module-records";
+export * from "./lib/evals/module-requirements";
+export * from "./lib/evals/module-eval-case";
