@@ -5,6 +5,7 @@ import type {
   ActiveRulesSummary,
   Artifact,
   ArtifactMutationResult,
+  ArtifactSummary,
   Campaign,
   CampaignFileCreateInput,
   CampaignFileDeleteInput,
@@ -200,7 +201,7 @@ export interface QuilloryBridge {
   getModuleRunForThread(campaignId: string, threadId: string): Promise<ModuleGenerationRun | null>;
   getLatestModuleRun(campaignId: string): Promise<ModuleGenerationRun | null>;
   prepareModuleForPrint(campaignId: string, moduleArtifactId: string): Promise<PrepareModulePrintResult>;
-  listArtifacts(campaignId: string, threadId?: string): Promise<Artifact[]>;
+  listArtifacts(campaignId: string, threadId?: string): Promise<ArtifactSummary[]>;
   getArtifact(campaignId: string, artifactId: string): Promise<Artifact | null>;
   createArtifact(campaignId: string, artifact: BridgeRecord): Promise<Artifact>;
   updateArtifact(campaignId: string, update: BridgeRecord): Promise<ArtifactMutationResult>;
