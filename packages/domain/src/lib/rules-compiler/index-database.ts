@@ -11,7 +11,8 @@ export const RULES_DIR = ".quillory-rules";
 export const INDEX_DB_FILE = "index.sqlite";
 export const BACKFILL_MARKER = ".compiler-backfill-v2.done";
 // Version 4 keeps ids out of the full-text tables (rows join on their base row's rowid), stores no
-// second copy of any text in them, and answers fact containment from a trigram index. The index is
+// second copy of any text in them, keeps of each section only the start that readers show, and
+// answers fact containment from a trigram index. The index is
 // derived data: a file of any other version is emptied and rebuilt from the rules library.
 export const SCHEMA_VERSION = 4;
 

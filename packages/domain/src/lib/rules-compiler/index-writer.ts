@@ -14,6 +14,10 @@ const FTS_BASE_TABLES: ReadonlyArray<readonly [fts: string, base: string]> = [
   ["sections_fts", "sections"],
 ];
 
+// Readers show a section's first 220 characters at most; its whole text lives in its full-text
+// row's index and in the entry row it came from.
+export const SECTION_TEXT_KEPT = 220;
+
 /** Deletes every compiled row of the ruleset; aliases, compile runs and the rulesets row stay. */
 export function clearRulesetIndex(db: RulesIndexDatabase, rulesetId: string): void {
   for (const [fts, base] of FTS_BASE_TABLES) {
@@ -89,7 +93,15 @@ export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string;
   for (const document of rows.documents) {
     insertDocument.run(document.id, rulesetId, document.title, document.sourceUri, document.sourceFormat, document.entryId ?? null, document.updatedAt);
     for (const section of document.sections) {
-      const { lastInsertRowid: sectionRowid } = insertSection.run(section.id, rulesetId, document.id, section.title, JSON.stringify(section.headingPath), section.content, section.orderIndex);
+      const { lastInsertRowid: sectionRowid } = insertSection.run(
+        section.id,
+        rulesetId,
+        document.id,
+        section.title,
+        JSON.stringify(section.headingPath),
+        section.content.slice(0, SECTION_TEXT_KEPT),
+        section.orderIndex,
+      );
       insertSectionFts.run(sectionRowid, section.title, section.content);
     }
     for (const table of document.tables) {
