@@ -44,7 +44,7 @@ export {
   saveApiKey,
   toSummary,
 } from "./lib/key-store";
-export type { ApiKeyStore, ModelProvider, SavedApiKey, SavedApiKeyInput, SavedApiKeySummary } from "./lib/key-store";
+export type { ApiKeyStore, KeyStoreOptions, ModelProvider, SavedApiKey, SavedApiKeyInput, SavedApiKeySummary } from "./lib/key-store";
 export {
   DEFAULT_DESKTOP_SETTINGS,
   DESKTOP_SETTINGS_FILE,
@@ -106,3 +106,58 @@ export * from "./lib/campaign-workflows";
 export * from "./lib/module-records";
 export * from "./lib/evals/module-requirements";
 export * from "./lib/evals/module-eval-case";
+
+// Module bundles: heuristic split
+export * from "./lib/artifact-bundle/bundle-titles";
+export * from "./lib/artifact-bundle/heading-classification";
+export * from "./lib/artifact-bundle/bundle-list-items";
+export * from "./lib/artifact-bundle/keyword-markers";
+export * from "./lib/artifact-bundle/bundle-draft";
+export * from "./lib/artifact-bundle/heuristic-split";
+
+// Module bundles: save, preview and v1 manifest
+export * from "./lib/module-bundle-v1";
+export * from "./lib/module-bundle-service";
+// The campaign file reader's inferMimeType holds the package name; this one maps bundle assets only.
+export { collectAssetPathsFromArtifacts, exportModuleBundleV1, inferMimeType as inferBundleAssetMimeType } from "./lib/module-bundle-export";
+export type { ModuleBundleExportInput } from "./lib/module-bundle-export";
+
+// Module generation: deterministic evaluation
+export * from "./lib/evals/eval-patterns";
+export * from "./lib/evals/substring-matcher";
+export * from "./lib/evals/heading-blocks";
+export * from "./lib/evals/read-aloud";
+export * from "./lib/evals/module-signals";
+export * from "./lib/evals/deterministic-evaluation";
+
+// Print packet: Markdown reading, rules appendix, visual assets, cards, cast and appendices, the packet
+export * from "./lib/print/print-records";
+// The print normaliser is the public one; the rules index keeps its own for its vocabulary.
+export { normalizeText } from "./lib/print/markdown-text";
+export * from "./lib/print/markdown-text";
+export * from "./lib/print/markdown-sections";
+export * from "./lib/print/markdown-fields";
+export * from "./lib/print/rules-appendix";
+export * from "./lib/print/visual-assets";
+export * from "./lib/print/scene-encounter-cards";
+export * from "./lib/print/cast-appendices";
+export * from "./lib/print/print-packet";
+
+// Print job and manifest, PDF rendering and visual checks, print document
+export * from "./lib/print/print-job-types";
+export * from "./lib/print/print-file-names";
+export * from "./lib/print/print-publish";
+export * from "./lib/print/print-job";
+export * from "./lib/pdf/pdf-types";
+export * from "./lib/pdf/pdf-tooling";
+export * from "./lib/pdf/print-scripts";
+export * from "./lib/pdf/run-program";
+export * from "./lib/pdf/pdf-render";
+export * from "./lib/pdf/page-images";
+export * from "./lib/pdf/pdf-visual-qa";
+export * from "./lib/pdf/module-pdf";
+export * from "./components/print-document-text";
+export * from "./components/print-document-blocks";
+export * from "./components/module-print-document";
+export * from "./components/module-print-styles";
+export * from "./components/module-print-html";

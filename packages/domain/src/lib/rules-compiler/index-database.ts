@@ -116,8 +116,8 @@ export async function withIndexDbAsync<T>(options: RulesIndexOptions | undefined
 // Rows of documents, sections, tables and table rows are keyed by ruleset and id together:
 // a rule entry's id is unique only within its ruleset, and its document takes that id.
 // Each full-text row has the rowid of its base row and holds no text of its own (contentless):
-// readers join on rowid and read the text from the base row. Only the entry table is ranked;
-// the others answer term and prefix matches in rowid order and keep no positions (detail none).
+// readers join on rowid and read the text from the base row. The fact trigrams only find
+// candidates, so they keep no positions (detail none); the other tables are ranked (bm25).
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS rulesets (
   ruleset_id TEXT PRIMARY KEY,
@@ -247,8 +247,8 @@ CREATE INDEX IF NOT EXISTS idx_spells_ruleset_level_name ON spells (ruleset_id, 
 CREATE INDEX IF NOT EXISTS idx_spell_class_map_ruleset_class ON spell_class_map (ruleset_id, class_norm, spell_id);
 CREATE INDEX IF NOT EXISTS idx_rule_entries_ruleset_updated ON rule_entries (ruleset_id, updated_at);
 CREATE INDEX IF NOT EXISTS idx_rule_entries_aggregate_updated ON rule_entries (aggregate_ruleset_id, updated_at);
-CREATE VIRTUAL TABLE IF NOT EXISTS sections_fts USING fts5(title, content, content='', contentless_delete=1, detail='none');
-CREATE VIRTUAL TABLE IF NOT EXISTS tables_fts USING fts5(caption, headers, row_text, content='', contentless_delete=1, detail='none');
+CREATE VIRTUAL TABLE IF NOT EXISTS sections_fts USING fts5(title, content, content='', contentless_delete=1);
+CREATE VIRTUAL TABLE IF NOT EXISTS tables_fts USING fts5(caption, headers, row_text, content='', contentless_delete=1);
 CREATE VIRTUAL TABLE IF NOT EXISTS rule_entries_fts USING fts5(title, snippet, content, tags, content='', contentless_delete=1);
 CREATE VIRTUAL TABLE IF NOT EXISTS facts_trigram USING fts5(subject_norm, metric_norm, excerpt, tokenize='trigram', content='', contentless_delete=1, detail='none');
 `;

@@ -108,6 +108,13 @@ function errorMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : typeof error === "string" && error ? error : UNKNOWN_COMPILE_ERROR;
 }
 
+// The compile history is for diagnosis only; older runs are dropped so the index does not grow with it.
+export const COMPILE_RUNS_KEPT = 300;
+
+function pruneCompileRuns(db: RulesIndexDatabase): void {
+  db.prepare("DELETE FROM compile_runs WHERE rowid NOT IN (SELECT rowid FROM compile_runs ORDER BY started_at DESC, rowid DESC LIMIT ?)").run(COMPILE_RUNS_KEPT);
+}
+
 // One compile per ruleset and library at a time: a query that needs a compile already under way
 // waits for that one instead of starting its own.
 const compilesUnderWay = new Map<string, Promise<RulesCompileReport>>();
@@ -145,6 +152,7 @@ export async function compileRulesetCorpusHere(input: RulesCompileInput): Promis
       }
     }
     db.prepare("INSERT INTO compile_runs (id, ruleset_id, status, started_at) VALUES (?, ?, 'compiled', ?)").run(runId, ruleset.id, startedAt);
+    pruneCompileRuns(db);
     try {
       const report = await compileRows(db, ruleset, input, options);
       const json = JSON.stringify(report);
