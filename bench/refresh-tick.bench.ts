@@ -44,7 +44,12 @@ try {
   const conversation = await createThread(campaign.id, "Long", "", options);
   await updateThread(campaign.id, { id: conversation.id, codexThreadId: "thr", codexCwd: "/camp" }, options);
   const reader = (answering: AgentBackend) => {
-    const runtime = { getBackend: () => answering, retiredBackends: new Set(), lastReadableThreadState: new Map<string, RuntimeThreadRead>() } as unknown as ShellRuntime;
+    const runtime = {
+      getBackend: () => answering,
+      backendHoldingThread: () => undefined,
+      retiredBackends: new Set(),
+      lastReadableThreadState: new Map<string, RuntimeThreadRead>(),
+    } as unknown as ShellRuntime;
     const binding = { resolveDesktopCampaignRuntimeCwd: () => "/camp", resumeDesktopCodexThread: async () => false } as unknown as ThreadBinding;
     return createConversationReader({ runtime, binding, storeOptions: options });
   };
