@@ -121,8 +121,10 @@ export function installQuilloryBridge(config: BridgeRuntimeConfig, target: Bridg
     const record = payload && typeof payload === "object" ? (payload as Record<string, unknown>) : {};
     const key = JSON.stringify([record.campaignId, record.threadId]);
     const heldTurns = turnsOf(heldReads.get(key));
+    // Only turns with a later one are over for good: the latest can still change, even after the
+    // runtime called it finished once.
     let count = 0;
-    while (count < heldTurns.length && heldTurns[count].status !== "inProgress") count += 1;
+    while (count < heldTurns.length - 1 && heldTurns[count].status !== "inProgress") count += 1;
     const held: HeldTurns | undefined = count > 0 ? { count, lastId: heldTurns[count - 1].id } : undefined;
     const answer = (await invoke(operation.channel, held ? { ...record, heldTurns: held } : payload)) as DesktopThreadReadAnswer;
     if (!answer || typeof answer !== "object") return answer;

@@ -287,11 +287,12 @@ describe("withoutHeldTurns", () => {
     ["all finished turns", { count: 3, lastId: "c" }, ["d"], 3],
     ["a held turn that is not the runtime's (undone)", { count: 2, lastId: "x" }, ["a", "b", "c", "d"], undefined],
     ["more turns than the thread has", { count: 5, lastId: "d" }, ["a", "b", "c", "d"], undefined],
+    ["the latest turn too, even when finished", { count: 3, lastId: "c" }, ["a", "b", "c"], undefined, [turn("a"), turn("b"), turn("c")]],
     ["an unfinished turn among them", { count: 4, lastId: "d" }, ["a", "b", "c", "d"], undefined],
     ["no count", { lastId: "b" }, ["a", "b", "c", "d"], undefined],
     ["nothing held", undefined, ["a", "b", "c", "d"], undefined],
-  ])("leaves out %s", (_label, held, ids, kept) => {
-    const answer = withoutHeldTurns(read(turns), held);
+  ])("leaves out %s", (_label, held, ids, kept, own = turns) => {
+    const answer = withoutHeldTurns(read(own), held);
     expect(answer.runtimeThread?.thread.turns.map((item) => item.id)).toEqual(ids);
     expect(answer.keptTurns).toBe(kept);
   });

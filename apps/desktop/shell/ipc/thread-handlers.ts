@@ -60,15 +60,17 @@ function turnItems(value: unknown): RuntimeUserInput[] {
 }
 
 /**
- * The read without the first turns that the page's bridge holds already: they are finished, so
- * they are the same when the turn at the end of them is. The whole read otherwise.
+ * The read without the first turns that the page's bridge holds already: they are finished and
+ * followed by a later turn, so they no longer change, and they are the same when the turn at the
+ * end of them is. The whole read otherwise.
  */
 export function withoutHeldTurns(read: DesktopThreadRead, heldTurns: unknown): DesktopThreadReadAnswer {
   const held = heldTurns && typeof heldTurns === "object" ? (heldTurns as Partial<HeldTurns>) : undefined;
   const turns = read.runtimeThread?.thread?.turns;
   if (!held || !Number.isSafeInteger(held.count) || typeof held.lastId !== "string" || !Array.isArray(turns) || !read.runtimeThread) return read;
   const count = held.count as number;
-  if (count < 1 || count > turns.length || turns[count - 1].id !== held.lastId) return read;
+  // The latest turn is always sent: it can still change while it is the latest.
+  if (count < 1 || count >= turns.length || turns[count - 1].id !== held.lastId) return read;
   if (!turns.slice(0, count).every((turn) => turn.status !== "inProgress")) return read;
   return { ...read, runtimeThread: { ...read.runtimeThread, thread: { ...read.runtimeThread.thread, turns: turns.slice(count) } }, keptTurns: count };
 }
