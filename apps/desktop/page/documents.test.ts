@@ -1,4 +1,4 @@
-import { readFile, utimes, writeFile } from "node:fs/promises";
+import { mkdir, readFile, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startPageSession, type PageSession } from "../test-support/page-harness";
@@ -463,6 +463,41 @@ describe("campaign files in the explorer and the workbench", () => {
     await expect.poll(() => page.getByRole("button", { name: "zz-last.md" }).count()).toBe(1);
     await page.getByRole("button", { name: "zz-last.md" }).click();
     await expect.poll(() => page.locator(".workbench-path").textContent()).toBe("zz/zz-last.md");
+  });
+
+  it("reaches every folder of a 10,000-file campaign, and says when a search is cut", { timeout: 60_000 }, async () => {
+    const current = await startPageSession();
+    session = current;
+    const campaign = await current.request<{ id: string }>("campaign:create", { name: "Sunken Crown", description: "" });
+    const root = join(current.campaignsDirectory, campaign.id);
+    const folders = Array.from({ length: 25 }, (_unused, index) => `region-${String(index + 1).padStart(2, "0")}`);
+    for (const [index, folder] of folders.entries()) {
+      await mkdir(join(root, folder), { recursive: true });
+      await Promise.all(
+        Array.from({ length: 400 }, (_unused, file) => {
+          // Fifty files mention goblins, 230 carry the word in their names.
+          const text = index === 0 && file < 50 ? "A goblin waits." : "Quiet road.";
+          const name = index === 1 && file < 230 ? `goblin-${file}.md` : file === 399 ? `zz-${folder}.md` : `${folder}-${file}.md`;
+          return writeFile(join(root, folder, name), text);
+        }),
+      );
+    }
+    const { page } = current;
+    await page.reload();
+    await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Create a conversation or start with a chat prompt.");
+    await openExplorer(page);
+    await expect.poll(() => page.locator(".file-row-file").count()).toBeGreaterThan(0);
+    expect(await page.locator(".file-match-line").count()).toBe(0);
+    await page.locator(".file-rows").evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => page.getByRole("button", { name: "zz-region-25.md", exact: true }).count()).toBe(1);
+
+    await page.getByLabel("Search campaign content").fill("goblin");
+    await page.getByRole("button", { name: "Contents", exact: true }).click();
+    await expect.poll(() => page.locator(".file-match-line").textContent()).toBe("Showing 40 of 50 content matches.");
+    await page.getByRole("button", { name: "Names", exact: true }).click();
+    await expect.poll(() => page.locator(".file-match-line").textContent()).toBe(
+      "Showing the first 200 search matches; there may be more. Narrow the search to see the rest.",
+    );
   });
 
   it("collapses a folder and remembers it", async () => {

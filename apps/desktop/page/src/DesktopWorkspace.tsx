@@ -233,6 +233,7 @@ export function DesktopWorkspace() {
               listMode={explorer.fileListMode}
               query={explorer.fileQuery}
               grepMatchCount={explorer.grepMatches.length}
+              resultCut={explorer.resultCut}
               collapsedPaths={collapsedFolderPaths}
               activePath={explorer.highlightedFilePath ?? documentState.openFilePath}
               busy={busy}
