@@ -92,6 +92,9 @@ describe("the workspace at common window sizes", () => {
     expect(await page.locator(".rail").evaluate((element) => element.getBoundingClientRect().height)).toBeLessThanOrEqual(260);
     await expectInView(page, [page.getByRole("button", { name: "Send" }), page.getByLabel("Message Quillory")]);
     const card = await waitForApproval(page);
+    // Still one column while the request waits, and nothing wider than the window.
+    expect(await page.locator(".conversation-column").evaluate((element) => element.getBoundingClientRect().width)).toBeGreaterThan(850);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(900);
     await expectInView(page, ["Approve", "Allow for session", "Deny"].map((name) => card.getByRole("button", { name, exact: true })));
   });
 });
