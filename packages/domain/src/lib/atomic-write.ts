@@ -1,17 +1,119 @@
 import { randomUUID } from "node:crypto";
-import { link, mkdir, open, rename, rm } from "node:fs/promises";
-import { dirname } from "node:path";
+import { link, lstat, mkdir, open, readdir, realpath, rename, rm } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { isInside, isInsideByRealPath } from "./path-confinement";
+
+export interface AtomicWriteOptions {
+  mode?: number;
+  /**
+   * The folder the file must stay in, by real path (a campaign folder). The folder itself must
+   * not be a link, the file's parent is checked before anything is created, the temporary file
+   * is made in the checked real parent, and the parent is checked again before the rename.
+   */
+  root?: string;
+  /** Runs after the data is written and before the rename; throwing leaves the target untouched. */
+  beforeRename?: () => Promise<void>;
+}
+
+export const OUTSIDE_FOLDER_ERROR = "Invalid path.";
+
+// The temporary files this module makes: "<name>.<pid>.<uuid>.tmp".
+const TEMPORARY_NAME = /^.+\.(\d+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+// A write takes moments; a temporary file this old was left by a crash even if its pid now names another process.
+const STALE_TEMPORARY_MS = 60 * 60 * 1000;
+const cleanedFolders = new Set<string>();
+
+function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
 
 /**
- * Writes the data, flushed, to a new temporary file beside the target and answers its path;
- * on failure nothing is left behind. Beside the target, because rename and link work only
- * within one file system.
+ * Removes what a crash mid-write left in the folder: temporary files of this module whose
+ * process is gone (or that are old). Once per folder and process, at its first write; a stale
+ * copy of a secret file would otherwise keep what was deleted from it.
  */
-async function writeTemporaryBeside(filePath: string, data: string | Uint8Array, mode = 0o666): Promise<string> {
-  await mkdir(dirname(filePath), { recursive: true });
-  const tempPath = `${filePath}.${process.pid}.${randomUUID()}.tmp`;
-  const handle = await open(tempPath, "wx", mode);
+async function removeStaleTemporaries(folder: string): Promise<void> {
+  if (cleanedFolders.has(folder)) return;
+  cleanedFolders.add(folder);
+  let names: string[];
   try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  const now = Date.now();
+  for (const name of names) {
+    const match = TEMPORARY_NAME.exec(name);
+    if (!match) continue;
+    const pid = Number(match[1]);
+    const path = join(folder, name);
+    try {
+      const info = await lstat(path);
+      if (!info.isFile()) continue;
+      const orphaned = pid !== process.pid && !isProcessAlive(pid);
+      if (orphaned || now - info.mtimeMs > STALE_TEMPORARY_MS) await rm(path, { force: true });
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
+async function isRealFolder(path: string): Promise<boolean> {
+  try {
+    return (await lstat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The real parent folder of a file that must stay inside `root`; created when missing. */
+async function confinedParent(root: string, filePath: string): Promise<string> {
+  // The folder must be there already and be a folder of its own, never a link to another one.
+  if (!(await isRealFolder(root)) || !(await isInsideByRealPath(root, filePath))) throw new Error(OUTSIDE_FOLDER_ERROR);
+  await mkdir(dirname(filePath), { recursive: true });
+  const realParent = await realpath(dirname(filePath));
+  if (!isInside(await realpath(root), realParent)) throw new Error(OUTSIDE_FOLDER_ERROR);
+  return realParent;
+}
+
+/** The real parent must still be itself: a folder swapped for a link meanwhile leads elsewhere. */
+async function assertParentUnchanged(realParent: string): Promise<void> {
+  const again = await realpath(realParent).catch(() => undefined);
+  if (again !== realParent) throw new Error(OUTSIDE_FOLDER_ERROR);
+}
+
+interface Temporary {
+  tempPath: string;
+  targetPath: string;
+  realParent?: string;
+}
+
+/**
+ * Writes the data, flushed, to a new temporary file beside the target; on failure nothing is
+ * left behind. Beside the target, because rename and link work only within one file system.
+ */
+async function writeTemporaryBeside(filePath: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<Temporary> {
+  let folder: string;
+  let realParent: string | undefined;
+  if (options.root !== undefined) {
+    realParent = await confinedParent(options.root, filePath);
+    folder = realParent;
+  } else {
+    folder = dirname(filePath);
+    await mkdir(folder, { recursive: true });
+  }
+  await removeStaleTemporaries(folder);
+  const targetPath = join(folder, basename(filePath));
+  const tempPath = `${targetPath}.${process.pid}.${randomUUID()}.tmp`;
+  // "wx" never follows a link at the temporary name itself.
+  const handle = await open(tempPath, "wx", options.mode ?? 0o666);
+  try {
+    if (realParent !== undefined) await assertParentUnchanged(realParent);
     await handle.writeFile(data);
     await handle.sync();
   } catch (error) {
@@ -20,19 +122,25 @@ async function writeTemporaryBeside(filePath: string, data: string | Uint8Array,
     throw error;
   }
   await handle.close();
-  return tempPath;
+  return { tempPath, targetPath, realParent };
+}
+
+async function beforeReplacing(temporary: Temporary, options: AtomicWriteOptions): Promise<void> {
+  if (temporary.realParent !== undefined) await assertParentUnchanged(temporary.realParent);
+  await options.beforeRename?.();
 }
 
 /**
  * Writes a whole file or nothing: the text goes to a temporary file beside the target
  * (rename is atomic only within one file system), is flushed, then renamed over it.
  */
-export async function writeFileAtomic(filePath: string, data: string | Uint8Array, options: { mode?: number } = {}): Promise<void> {
-  const tempPath = await writeTemporaryBeside(filePath, data, options.mode);
+export async function writeFileAtomic(filePath: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+  const temporary = await writeTemporaryBeside(filePath, data, options);
   try {
-    await rename(tempPath, filePath);
+    await beforeReplacing(temporary, options);
+    await rename(temporary.tempPath, temporary.targetPath);
   } catch (error) {
-    await rm(tempPath, { force: true });
+    await rm(temporary.tempPath, { force: true });
     throw error;
   }
 }
@@ -50,17 +158,19 @@ function linkUnsupported(error: unknown): boolean {
  * appeared meanwhile makes it fail with EEXIST). Where the file system has no hard links, the
  * target is created with an exclusive open instead.
  */
-export async function writeFileExclusive(filePath: string, data: string | Uint8Array): Promise<void> {
-  const tempPath = await writeTemporaryBeside(filePath, data);
+export async function writeFileExclusive(filePath: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+  const temporary = await writeTemporaryBeside(filePath, data, options);
+  const { tempPath } = temporary;
   try {
-    await link(tempPath, filePath);
+    await beforeReplacing(temporary, options);
+    await link(tempPath, temporary.targetPath);
   } catch (error) {
     if (!linkUnsupported(error)) {
       await rm(tempPath, { force: true });
       throw error;
     }
     await rm(tempPath, { force: true });
-    const target = await open(filePath, "wx");
+    const target = await open(temporary.targetPath, "wx");
     try {
       await target.writeFile(data);
       await target.sync();

@@ -9,6 +9,7 @@ const settingsPath = () => join(campaignsDirectory, "camp", ".quillory/codex/set
 
 beforeEach(async () => {
   campaignsDirectory = await mkdtemp(join(tmpdir(), "settings-"));
+  await mkdir(join(campaignsDirectory, "camp"));
 });
 
 describe("sanitizeDesktopCampaignSettings", () => {

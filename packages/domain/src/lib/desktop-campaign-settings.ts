@@ -77,6 +77,6 @@ export async function writeDesktopCampaignSettings(campaignId: string, settings:
   if (!(await isInsideByRealPath(getCampaignDirectory(campaignId, options), dirname(path)))) {
     throw new Error(`Invalid runtime path: ${JSON.stringify(DESKTOP_SETTINGS_FILE)}`);
   }
-  await writeFileAtomic(path, `${JSON.stringify(sanitized, null, 2)}\n`);
+  await writeFileAtomic(path, `${JSON.stringify(sanitized, null, 2)}\n`, { root: getCampaignDirectory(campaignId, options) });
   return sanitized;
 }
