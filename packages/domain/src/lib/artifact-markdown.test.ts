@@ -247,7 +247,10 @@ describe("ids and paths", () => {
   it.each([
     ["npcs/mara.md", true],
     ["mara.md", true],
-    [".hidden/mara.md", true],
+    [".hidden.md", true],
+    [".hidden/mara.md", false],
+    [".git/config.md", false],
+    [".quillory/campaign.json.md", false],
     ["npcs/.mara.md", false],
     ["npcs/../mara.md", false],
     ["npcs/ma..ra.md", false],

@@ -212,10 +212,12 @@ export function suggestArtifactPath(type: string, title: string): string {
   return `${folder}/${slug}.md`;
 }
 
+/**
+ * Hidden folders (".git", ".quillory") hold the system's and tools' own files and are never
+ * listed, so no segment may begin with "."; only a file at the top may (it is listed).
+ */
 export function isValidArtifactPath(path: string): boolean {
   if (path.includes("..") || path.startsWith("/") || !path.endsWith(".md")) return false;
-  return !path
-    .split("/")
-    .slice(1)
-    .some((segment) => segment.startsWith("."));
+  const segments = path.split("/");
+  return segments.length === 1 || !segments.some((segment) => segment.startsWith("."));
 }

@@ -40,7 +40,10 @@ export async function isInsideByRealPath(root: string, target: string): Promise<
       const real = await realpath(probe);
       return isInside(realRoot, resolve(real, ...rest));
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT" && (error as NodeJS.ErrnoException).code !== "ENOTDIR") throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      // A name too long for the file system, or a loop of links, names nothing that can be written.
+      if (code === "ENAMETOOLONG" || code === "ELOOP") return false;
+      if (code !== "ENOENT" && code !== "ENOTDIR") throw error;
       // A dangling link would be followed by the next write, wherever it points.
       if (await isSymbolicLink(probe)) return false;
       const parent = dirname(probe);
