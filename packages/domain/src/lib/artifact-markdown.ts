@@ -219,5 +219,5 @@ export function suggestArtifactPath(type: string, title: string): string {
 export function isValidArtifactPath(path: string): boolean {
   if (path.includes("..") || path.startsWith("/") || !path.endsWith(".md")) return false;
   const segments = path.split("/");
-  return segments.length === 1 || !segments.some((segment) => segment.startsWith("."));
+  return segments.length === 1 || !segments.some((segment) => segment !== "." && segment.startsWith("."));
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
-import { link, lstat, mkdir, open, readdir, realpath, rename, rm } from "node:fs/promises";
+import { constants, existsSync } from "node:fs";
+import { link, lstat, mkdir, open, readdir, readlink, realpath, rename, rm, type FileHandle } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { isInside, isInsideByRealPath } from "./path-confinement";
 
@@ -37,9 +38,10 @@ function isProcessAlive(pid: number): boolean {
  * process is gone (or that are old). Once per folder and process, at its first write; a stale
  * copy of a secret file would otherwise keep what was deleted from it.
  */
-async function removeStaleTemporaries(folder: string): Promise<void> {
-  if (cleanedFolders.has(folder)) return;
-  cleanedFolders.add(folder);
+async function removeStaleTemporaries(folder: string, key: string | undefined): Promise<void> {
+  const cacheKey = key ?? (await readlink(folder).catch(() => folder));
+  if (cleanedFolders.has(cacheKey)) return;
+  cleanedFolders.add(cacheKey);
   let names: string[];
   try {
     names = await readdir(folder);
@@ -87,42 +89,91 @@ async function assertParentUnchanged(realParent: string): Promise<void> {
   if (again !== realParent) throw new Error(OUTSIDE_FOLDER_ERROR);
 }
 
+// Room in a 255-byte name for the pid, the uuid and ".tmp" after the target's name.
+const TEMPORARY_STEM_BYTES = 180;
+
+/** The target's name, cut so that the temporary name still fits the file system. */
+function temporaryStem(name: string): string {
+  let stem = name;
+  while (Buffer.byteLength(stem) > TEMPORARY_STEM_BYTES) stem = stem.slice(0, -1);
+  return stem;
+}
+
 interface Temporary {
   tempPath: string;
   targetPath: string;
+  /** Set when the folder could not be held open: it is then checked again by path before the rename. */
   realParent?: string;
+  folder?: FileHandle;
+}
+
+// Where the kernel offers it, a folder held open is named by its descriptor: paths through it
+// reach that very folder even when its path is swapped for a link meanwhile.
+const PROC_FD = "/proc/self/fd";
+const HAS_PROC_FD = process.platform === "linux" && existsSync(PROC_FD);
+
+/** The checked real parent, held open and checked once more by what the descriptor names. */
+async function openConfinedFolder(root: string, realParent: string): Promise<{ handle: FileHandle; path: string } | undefined> {
+  if (!HAS_PROC_FD) return undefined;
+  const handle = await open(realParent, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
+  try {
+    const path = `${PROC_FD}/${handle.fd}`;
+    if (!isInside(await realpath(root), await readlink(path))) throw new Error(OUTSIDE_FOLDER_ERROR);
+    return { handle, path };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
 }
 
 /**
  * Writes the data, flushed, to a new temporary file beside the target; on failure nothing is
  * left behind. Beside the target, because rename and link work only within one file system.
+ * The caller closes the folder with `release`.
  */
 async function writeTemporaryBeside(filePath: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<Temporary> {
   let folder: string;
   let realParent: string | undefined;
+  let folderHandle: FileHandle | undefined;
   if (options.root !== undefined) {
     realParent = await confinedParent(options.root, filePath);
-    folder = realParent;
+    const opened = await openConfinedFolder(options.root, realParent);
+    folderHandle = opened?.handle;
+    folder = opened?.path ?? realParent;
+    if (opened) realParent = undefined;
   } else {
     folder = dirname(filePath);
     await mkdir(folder, { recursive: true });
   }
-  await removeStaleTemporaries(folder);
-  const targetPath = join(folder, basename(filePath));
-  const tempPath = `${targetPath}.${process.pid}.${randomUUID()}.tmp`;
-  // "wx" never follows a link at the temporary name itself.
-  const handle = await open(tempPath, "wx", options.mode ?? 0o666);
+  const temporary: Temporary = {
+    targetPath: join(folder, basename(filePath)),
+    tempPath: join(folder, `${temporaryStem(basename(filePath))}.${process.pid}.${randomUUID()}.tmp`),
+    realParent,
+    folder: folderHandle,
+  };
   try {
-    if (realParent !== undefined) await assertParentUnchanged(realParent);
-    await handle.writeFile(data);
-    await handle.sync();
+    await removeStaleTemporaries(folder, realParent ?? (folderHandle ? undefined : folder));
+    // "wx" never follows a link at the temporary name itself.
+    const handle = await open(temporary.tempPath, "wx", options.mode ?? 0o666);
+    try {
+      if (realParent !== undefined) await assertParentUnchanged(realParent);
+      await handle.writeFile(data);
+      await handle.sync();
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      await rm(temporary.tempPath, { force: true });
+      throw error;
+    }
+    await handle.close();
   } catch (error) {
-    await handle.close().catch(() => undefined);
-    await rm(tempPath, { force: true });
+    await release(temporary);
     throw error;
   }
-  await handle.close();
-  return { tempPath, targetPath, realParent };
+  return temporary;
+}
+
+async function release(temporary: Temporary): Promise<void> {
+  await temporary.folder?.close().catch(() => undefined);
 }
 
 async function beforeReplacing(temporary: Temporary, options: AtomicWriteOptions): Promise<void> {
@@ -142,6 +193,8 @@ export async function writeFileAtomic(filePath: string, data: string | Uint8Arra
   } catch (error) {
     await rm(temporary.tempPath, { force: true });
     throw error;
+  } finally {
+    await release(temporary);
   }
 }
 
@@ -160,6 +213,14 @@ function linkUnsupported(error: unknown): boolean {
  */
 export async function writeFileExclusive(filePath: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
   const temporary = await writeTemporaryBeside(filePath, data, options);
+  try {
+    await linkTemporary(temporary, data, options);
+  } finally {
+    await release(temporary);
+  }
+}
+
+async function linkTemporary(temporary: Temporary, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {
   const { tempPath } = temporary;
   try {
     await beforeReplacing(temporary, options);

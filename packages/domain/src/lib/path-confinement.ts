@@ -1,6 +1,8 @@
 import { lstat, realpath } from "node:fs/promises";
 import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
 
+const MAX_NAME_BYTES = 255;
+
 /** True when `target` is `root` itself or lies under it (by path.relative, not a prefix test). */
 export function isInside(root: string, target: string): boolean {
   const rel = relative(root, target);
@@ -18,6 +20,8 @@ export function resolveInside(root: string, relativePath: string): string | unde
   if (cleaned.includes("\0")) return undefined;
   if (cleaned === "") return resolve(root);
   if (cleaned.startsWith("/") || /^[A-Za-z]:/.test(cleaned)) return undefined;
+  // No file system holds a name this long; refused here, the error would name the whole path.
+  if (cleaned.split("/").some((segment) => Buffer.byteLength(segment) > MAX_NAME_BYTES)) return undefined;
   const target = resolve(root, cleaned);
   return isInside(resolve(root), target) ? target : undefined;
 }
