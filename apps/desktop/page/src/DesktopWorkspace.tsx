@@ -115,7 +115,7 @@ function fileRowsFromListing(entries: ContentEntryRecord[]): ContentEntryRecord[
 }
 
 
-type TextRead = { status: "ok"; fileType: "text"; startLine: number; endLine: number; content: string };
+type TextRead = { status: "ok"; fileType: "text"; startLine: number; endLine: number; content: string; version?: string };
 
 // A full window means more lines may follow; read on until a window comes back short,
 // so an edit of a long file never drops the lines beyond the first window.
@@ -146,11 +146,11 @@ async function fileModifiedAt(bridge: PageBridge, campaignId: string, path: stri
   return result.files.find((file) => file.path === path)?.modifiedAt ?? null;
 }
 
-async function readWholeText(bridge: PageBridge, campaignId: string, path: string): Promise<string | null> {
+async function readWholeText(bridge: PageBridge, campaignId: string, path: string): Promise<{ content: string; version: string | null } | null> {
   const first = await bridge.readCampaignFile({ campaignId, path, lineCount: READ_WINDOW_LINES });
   if (first.status !== "ok" || first.fileType !== "text") return null;
   const whole = await readRestOfFile(bridge, campaignId, path, first);
-  return whole.complete ? whole.content : null;
+  return whole.complete ? { content: whole.content, version: first.version ?? null } : null;
 }
 
 export function DesktopWorkspace() {
@@ -805,6 +805,7 @@ export function DesktopWorkspace() {
             updatedAt: meta.updatedAt ?? modifiedAt ?? null,
             readOnlyNotice,
             checkByModifiedAt,
+            version: first.version ?? null,
           };
         }
       } catch (error) {
@@ -940,7 +941,10 @@ export function DesktopWorkspace() {
       // A change seen by modification time is a conflict like any other, so the user gets
       // the disk's text and a way forward instead of a save that can never succeed.
       let modifiedConflict: FileChangeResult | null = null;
-      if (draft.checkByModifiedAt && !draft.isNew) {
+      // The exact version, when the draft has one, is the whole check.
+      const expectedVersion = draft.version ?? undefined;
+      if (expectedVersion) expectedUpdatedAt = undefined;
+      else if (draft.checkByModifiedAt && !draft.isNew) {
         const current = await fileModifiedAt(bridge, campaignId, draft.path);
         if (current && draft.updatedAt && current !== draft.updatedAt) {
           modifiedConflict = { status: "conflict", file: { path: draft.path, updatedAt: current } };
@@ -957,14 +961,15 @@ export function DesktopWorkspace() {
               content: draft.content,
               nextPath,
               ...(expectedUpdatedAt ? { expectedUpdatedAt } : {}),
+              ...(expectedVersion ? { expectedVersion } : {}),
             }));
       if (result.status === "conflict") {
         // Keep the user's text in the editor and show the version on disk beside it.
-        const diskText = await readWholeText(bridge, campaignId, draft.path).catch(() => null);
+        const disk = await readWholeText(bridge, campaignId, draft.path).catch(() => null);
         const diskUpdatedAt = result.file?.updatedAt ?? null;
         setDocumentDraft((current) =>
-          current && current.path === draft.path && diskText !== null
-            ? { ...current, conflict: { content: diskText, updatedAt: diskUpdatedAt } }
+          current && current.path === draft.path && disk !== null
+            ? { ...current, conflict: { content: disk.content, updatedAt: diskUpdatedAt, version: disk.version } }
             : current,
         );
         throw new Error("This file changed on disk. Reload it and try again.");
@@ -991,6 +996,7 @@ export function DesktopWorkspace() {
               savedContent: draft.content,
               isNew: false,
               conflict: null,
+              version: file.version ?? null,
             }
           : current,
       );
@@ -1013,7 +1019,7 @@ export function DesktopWorkspace() {
       const result = await bridge.deleteCampaignFile({
         campaignId,
         path: draft.path,
-        ...(draft.updatedAt ? { expectedUpdatedAt: draft.updatedAt } : {}),
+        ...(draft.version ? { expectedVersion: draft.version } : draft.updatedAt ? { expectedUpdatedAt: draft.updatedAt } : {}),
       });
       if (result.status === "conflict") throw new Error("This file changed on disk. Reload it and try again.");
       if (result.status === "not_found") throw new Error("The file could not be found on disk.");
@@ -1652,11 +1658,11 @@ export function DesktopWorkspace() {
           onResolveConflict={(choice) =>
             setDocumentDraft((current) => {
               if (!current?.conflict) return current;
-              const { content, updatedAt } = current.conflict;
-              // "Keep my version" takes the disk's time, so the next save replaces that version on purpose.
+              const { content, updatedAt, version = null } = current.conflict;
+              // "Keep my version" takes the disk's time and version, so the next save replaces that version on purpose.
               return choice === "disk"
-                ? { ...current, content, savedContent: content, updatedAt, conflict: null }
-                : { ...current, updatedAt, conflict: null };
+                ? { ...current, content, savedContent: content, updatedAt, version, conflict: null }
+                : { ...current, updatedAt, version, conflict: null };
             })
           }
         />
