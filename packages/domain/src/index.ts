@@ -103,3 +103,22 @@ export * from "./lib/harness";
 
 // Tool names
 export * from "./lib/tool-names";
+export * from "./lib/campaign-workflows";
+
+// Module generation: shared records and requirements, evaluation case
+export * from "./lib/module-records";
+export * from "./lib/evals/module-requirements";
+export * from "./lib/evals/module-eval-case";
+
+// Print packet: Markdown reading, rules appendix, visual assets, cards, cast and appendices, the packet
+export * from "./lib/print/print-records";
+// The print normaliser is the public one; the rules index keeps its own for its vocabulary.
+export { normalizeText } from "./lib/print/markdown-text";
+export * from "./lib/print/markdown-text";
+export * from "./lib/print/markdown-sections";
+export * from "./lib/print/markdown-fields";
+export * from "./lib/print/rules-appendix";
+export * from "./lib/print/visual-assets";
+export * from "./lib/print/scene-encounter-cards";
+export * from "./lib/print/cast-appendices";
+export * from "./lib/print/print-packet";

@@ -1,7 +1,9 @@
 import type { PendingRequestRecord } from "../logic/page-records";
 import { summarizeCommandActivity } from "../logic/composer-commands";
 
-export type RequestDrafts = Record<string, Record<string, string>>;
+import type { RequestDrafts } from "../state/pending-replies";
+
+export type { RequestDrafts };
 
 export interface ActionTrayProps {
   requests: PendingRequestRecord[];

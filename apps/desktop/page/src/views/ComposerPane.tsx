@@ -8,7 +8,9 @@ export const TURN_MODE_OPTIONS: Array<{ value: TurnMode; label: string; helper: 
   { value: "build", label: "Edit campaign", helper: "Help create and revise your campaign material" },
 ];
 
-export const MODULE_UNAVAILABLE_TITLE = "Module creation is not available in this build.";
+import { MODULE_UNAVAILABLE_TITLE } from "../logic/composer-commands";
+
+export { MODULE_UNAVAILABLE_TITLE };
 
 export interface ComposerPaneProps {
   mode: TurnMode;

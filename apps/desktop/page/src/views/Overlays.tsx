@@ -9,6 +9,7 @@ import type {
   SavedApiKeyRecord,
   ThemePreference,
 } from "../logic/page-records";
+import type { RuleLookup } from "../state/rule-lookup";
 import { formatShortDate, PROVIDER_ORDER, providerLabel, remainingPercent, THEME_OPTIONS } from "../logic/page-rules";
 
 function Modal({
@@ -398,12 +399,7 @@ export function SignInOverlay(props: SignInOverlayProps) {
   );
 }
 
-export interface RuleLookup {
-  uri: string;
-  loading: boolean;
-  item: { title: string; snippet: string } | null;
-  error: string | null;
-}
+export type { RuleLookup };
 
 export function RuleReferenceOverlay({ lookup, onClose }: { lookup: RuleLookup; onClose: () => void }) {
   return (

@@ -1,0 +1,488 @@
+// The conversation: the campaign's threads, the selected one's read and live events (folded
+// into the read), its module run, the running turn and the composer.
+import type { AgentEvent } from "@quillory/codex-runtime";
+import { conversationNameFromMessage, interpretComposerText, MODULE_UNAVAILABLE_TITLE, RULES_PREFIX } from "../logic/composer-commands";
+import type {
+  ArtifactRecord,
+  CampaignThreadRecord,
+  ModuleRunRecord,
+  PendingRequestRecord,
+  PinnedCardRecord,
+  RuntimeTurnRecord,
+  ThreadReadRecord,
+  TurnMode,
+  WorkflowStateRecord,
+} from "../logic/page-records";
+import { isFinishedTurnStatus, isToolCallItem, isWorkflowActive } from "../logic/page-rules";
+import { decideActiveTurnId, reduceAgentEvent } from "../logic/thread-fold";
+import type { PageBridge } from "../bridge";
+import { closeDocument, openNewFileDraft, unlessDraftWouldBeLost, type DocumentContext } from "./document";
+import { refreshFilesAndArtifacts } from "./explorer";
+import { clearError, runBusy, showError, showNotice } from "./notices";
+import { effectiveWorkspaceOf, type SettingsContext } from "./settings";
+import { createStore, watch, type Store } from "./store";
+
+const REFRESH_TICK_MS = 1200;
+const AFTER_TURN_READ_MS = 250;
+
+export interface ConversationState {
+  conversations: CampaignThreadRecord[];
+  selectedConversationId: string | null;
+  threadRead: ThreadReadRecord | null;
+  moduleRun: ModuleRunRecord | null;
+  activeTurnId: string | null;
+  composerText: string;
+  turnMode: TurnMode;
+  isNewConversationFormOpen: boolean;
+  newConversationName: string;
+  /** The finished turn whose file changes were last refreshed, and the run whose missing artifact was. */
+  fileRefreshKey: string;
+  missingArtifactKey: string;
+}
+
+export interface ConversationContext extends DocumentContext, SettingsContext {
+  conversation: Store<ConversationState>;
+}
+
+export function createConversationStore(): Store<ConversationState> {
+  return createStore<ConversationState>({
+    conversations: [],
+    selectedConversationId: null,
+    threadRead: null,
+    moduleRun: null,
+    activeTurnId: null,
+    composerText: "",
+    turnMode: "chat",
+    isNewConversationFormOpen: false,
+    newConversationName: "",
+    fileRefreshKey: "",
+    missingArtifactKey: "",
+  });
+}
+
+// ---- Derived values ----
+export function selectedConversationOf(state: ConversationState): CampaignThreadRecord | null {
+  const { selectedConversationId: id, threadRead, conversations } = state;
+  if (!id) return null;
+  if (threadRead?.thread && threadRead.thread.id === id) return threadRead.thread;
+  return conversations.find((conversation) => conversation.id === id) ?? null;
+}
+
+const NO_TURNS: RuntimeTurnRecord[] = [];
+const NO_REQUESTS: PendingRequestRecord[] = [];
+
+export function turnsOf(state: ConversationState): RuntimeTurnRecord[] {
+  return state.threadRead?.runtimeThread?.thread.turns ?? NO_TURNS;
+}
+
+export function pendingRequestsOf(state: ConversationState): PendingRequestRecord[] {
+  return state.threadRead?.pendingRequests ?? NO_REQUESTS;
+}
+
+export function workflowStateOf(state: ConversationState): WorkflowStateRecord | null {
+  return state.threadRead?.workflowState ?? null;
+}
+
+export function isModuleRunActive(run: ModuleRunRecord | null): boolean {
+  if (!run) return false;
+  const statuses = Object.values(run.stageStatuses ?? {});
+  if (statuses.includes("running")) return true;
+  return run.stageStatuses?.bundle !== "completed" && !statuses.includes("failed") && !!run.selectedIdea && run.stageStatuses?.select === "completed";
+}
+
+function hasModuleRunContent(run: ModuleRunRecord | null): boolean {
+  return (
+    !!run &&
+    (!!run.error ||
+      Object.values(run.stageStatuses ?? {}).includes("running") ||
+      (run.ideaOptions ?? []).length > 0 ||
+      !!run.selectedIdea ||
+      (run.exportPaths ?? []).length > 0 ||
+      !!run.finalModuleSource)
+  );
+}
+
+export function moduleArtifactOf(run: ModuleRunRecord | null, artifacts: ArtifactRecord[]): ArtifactRecord | null {
+  return run?.moduleArtifactId ? (artifacts.find((artifact) => artifact.id === run.moduleArtifactId) ?? null) : null;
+}
+
+// ---- Reads ----
+/** After a finished turn that touched files, artifacts and the explorer are read once. */
+export function refreshAfterTurnTouchedFiles(ctx: ConversationContext): void {
+  const campaignId = ctx.campaigns.get().selectedCampaignId;
+  const state = ctx.conversation.get();
+  if (!campaignId || !state.selectedConversationId || !state.threadRead?.runtimeThread) return;
+  const turns = turnsOf(state);
+  const last = turns[turns.length - 1];
+  if (!last || !isFinishedTurnStatus(last.status)) return;
+  if (!last.items.some((item) => item.type === "commandExecution" || isToolCallItem(item))) return;
+  const key = [campaignId, state.selectedConversationId, last.id, last.status].join(":");
+  if (key === state.fileRefreshKey) return;
+  ctx.conversation.set({ fileRefreshKey: key });
+  refreshFilesAndArtifacts(ctx, campaignId).catch((error: unknown) => showError(ctx, error));
+}
+
+// A run that names an artifact the list lacks reads artifacts and files again.
+function refreshWhenRunNamesMissingArtifact(ctx: ConversationContext): void {
+  const campaignId = ctx.campaigns.get().selectedCampaignId;
+  const { moduleRun, missingArtifactKey } = ctx.conversation.get();
+  const missingId = moduleRun?.moduleArtifactId;
+  if (!campaignId || !missingId || moduleArtifactOf(moduleRun, ctx.explorer.get().artifacts)) return;
+  const { fileListMode, fileQuery } = ctx.explorer.get();
+  const key = [campaignId, missingId, fileListMode, fileQuery].join(":");
+  if (key === missingArtifactKey) return;
+  ctx.conversation.set({ missingArtifactKey: key });
+  refreshFilesAndArtifacts(ctx, campaignId).catch((error: unknown) => showError(ctx, error));
+}
+
+export function applyThreadRead(ctx: ConversationContext, read: ThreadReadRecord): void {
+  ctx.conversation.set(({ activeTurnId }) => ({ threadRead: read, activeTurnId: decideActiveTurnId(read, activeTurnId) }));
+  refreshAfterTurnTouchedFiles(ctx);
+}
+
+export function applyAgentEvent(ctx: ConversationContext, event: AgentEvent): void {
+  ctx.conversation.set(({ threadRead }) => ({ threadRead: reduceAgentEvent(threadRead, event) }));
+  if (event.type === "turnCompleted") ctx.conversation.set({ activeTurnId: null });
+  refreshAfterTurnTouchedFiles(ctx);
+}
+
+/** Reads the selected conversation and its module run; a read that no longer applies is dropped. */
+export async function readSelectedConversation(ctx: ConversationContext): Promise<void> {
+  const bridge = ctx.host.bridge();
+  if (!bridge) return;
+  const campaignId = ctx.campaigns.get().selectedCampaignId;
+  const conversationId = ctx.conversation.get().selectedConversationId;
+  const cwd = effectiveWorkspaceOf(ctx.settings.get());
+  if (!conversationId || !campaignId || !cwd) {
+    ctx.conversation.set({ threadRead: null, moduleRun: null });
+    return;
+  }
+  try {
+    const [read, run] = await Promise.all([
+      bridge.readCampaignThread(cwd, campaignId, conversationId),
+      bridge.getModuleRunForThread(campaignId, conversationId),
+    ]);
+    if (ctx.campaigns.get().selectedCampaignId !== campaignId || ctx.conversation.get().selectedConversationId !== conversationId) return;
+    applyThreadRead(ctx, read);
+    ctx.conversation.set(({ moduleRun: previous }) => ({
+      moduleRun: run ?? (previous && previous.campaignThreadId === conversationId ? previous : null),
+    }));
+    refreshWhenRunNamesMissingArtifact(ctx);
+  } catch {
+    // A failed read keeps the last one; the next tick or action reads again.
+  }
+}
+
+function readSoon(ctx: ConversationContext, timers: Set<ReturnType<typeof setTimeout>>): void {
+  const timer = setTimeout(() => {
+    timers.delete(timer);
+    void readSelectedConversation(ctx);
+  }, AFTER_TURN_READ_MS);
+  timers.add(timer);
+}
+
+/** Picks the conversation to show from a fresh list: preferred, current, remembered here, or the first. */
+export function pickConversationId(
+  ctx: ConversationContext,
+  list: CampaignThreadRecord[],
+  campaignId: string,
+  preferredId?: string | null,
+): string | null {
+  const has = (id: string | null | undefined): id is string => !!id && list.some((conversation) => conversation.id === id);
+  const remembered = ctx.uiMemory.get().remembered;
+  const current = ctx.conversation.get().selectedConversationId;
+  if (has(preferredId)) return preferredId;
+  if (has(current)) return current;
+  if (remembered?.campaignId === campaignId && has(remembered.threadId)) return remembered.threadId;
+  return list[0]?.id ?? null;
+}
+
+export async function refreshConversations(ctx: ConversationContext, campaignId: string, preferredId?: string | null): Promise<void> {
+  const bridge = ctx.host.bridge();
+  if (!bridge || !campaignId) return;
+  const list = await bridge.listCampaignThreads(campaignId);
+  if (ctx.campaigns.get().selectedCampaignId !== campaignId) return;
+  ctx.conversation.set({ conversations: list, selectedConversationId: pickConversationId(ctx, list, campaignId, preferredId) });
+}
+
+// ---- Following the selection ----
+/**
+ * Keeps the conversation current: read again when the selection or workspace changes, live
+ * events of its agent thread folded in, a tick while work is under way, and the file tree
+ * closed while a request waits or a run works. Answers a stop function.
+ */
+export function followConversation(ctx: ConversationContext): () => void {
+  const stores = [ctx.conversation, ctx.campaigns, ctx.settings];
+  const stopRead = watch(
+    stores,
+    () => {
+      const { chosenWorkspace, defaultWorkspace } = ctx.settings.get();
+      return [ctx.campaigns.get().selectedCampaignId, ctx.conversation.get().selectedConversationId, chosenWorkspace, defaultWorkspace] as const;
+    },
+    () => void readSelectedConversation(ctx),
+  );
+
+  let stopEvents: (() => void) | null = null;
+  const stopSubscription = watch(
+    stores,
+    () => {
+      const state = ctx.conversation.get();
+      return [
+        selectedConversationOf(state)?.codexThreadId ?? null,
+        ctx.campaigns.get().selectedCampaignId,
+        state.selectedConversationId,
+        ctx.settings.get().chosenWorkspace,
+      ] as const;
+    },
+    ([agentThreadId, campaignId, conversationId, workspace]) => {
+      stopEvents?.();
+      stopEvents = null;
+      const bridge = ctx.host.bridge();
+      if (!bridge || !campaignId || !conversationId || !workspace || !agentThreadId) return;
+      stopEvents = subscribeAgentThread(ctx, bridge, workspace, campaignId, conversationId);
+    },
+  );
+
+  let ticker: ReturnType<typeof setInterval> | null = null;
+  const stopTicker = watch(
+    stores,
+    () => {
+      const state = ctx.conversation.get();
+      const campaignId = ctx.campaigns.get().selectedCampaignId;
+      const workspace = ctx.settings.get().chosenWorkspace;
+      const workflow = workflowStateOf(state);
+      const runActive = isModuleRunActive(state.moduleRun);
+      const wanted =
+        !!state.selectedConversationId && !!campaignId && !!workspace && (!!state.activeTurnId || isWorkflowActive(workflow) || runActive);
+      return [wanted, state.activeTurnId, campaignId, state.selectedConversationId, workspace, runActive, workflow] as const;
+    },
+    ([wanted]) => {
+      if (ticker) clearInterval(ticker);
+      ticker = wanted ? setInterval(() => void readSelectedConversation(ctx), REFRESH_TICK_MS) : null;
+    },
+  );
+
+  // Pending requests take over the right-hand pane; a module run that works or waits for
+  // its hook closes the file tree so the run is seen. The run's content alone does not.
+  const stopTree = watch(
+    [ctx.conversation],
+    () => {
+      const state = ctx.conversation.get();
+      return [pendingRequestsOf(state).length, isModuleRunActive(state.moduleRun), state.moduleRun?.stageStatuses?.select] as const;
+    },
+    ([requestCount, runActive, selectStatus]) => {
+      const run = ctx.conversation.get().moduleRun;
+      if (requestCount > 0) ctx.explorer.set({ isFileTreeOpen: false });
+      else if (hasModuleRunContent(run) && (runActive || selectStatus === "blocked")) ctx.explorer.set({ isFileTreeOpen: false });
+    },
+  );
+
+  return () => {
+    stopRead();
+    stopSubscription();
+    stopTicker();
+    stopTree();
+    stopEvents?.();
+    if (ticker) clearInterval(ticker);
+  };
+}
+
+function subscribeAgentThread(ctx: ConversationContext, bridge: PageBridge, workspace: string, campaignId: string, conversationId: string): () => void {
+  let ended = false;
+  let unsubscribe: (() => Promise<void>) | null = null;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const onAgentEvent = (event: AgentEvent) => {
+    if (ended) return;
+    applyAgentEvent(ctx, event);
+    if (event.type === "turnCompleted" || event.type === "runtimeError") readSoon(ctx, timers);
+  };
+  const subscribe = bridge.subscribeCampaignAgentThread
+    ? bridge.subscribeCampaignAgentThread(workspace, campaignId, conversationId, onAgentEvent)
+    : bridge.subscribeCampaignThread?.(workspace, campaignId, conversationId, () => {
+        if (!ended) void readSelectedConversation(ctx);
+      });
+  subscribe
+    ?.then((stop) => {
+      if (ended) void stop().catch(() => undefined);
+      else unsubscribe = stop;
+    })
+    .catch(() => undefined);
+  return () => {
+    ended = true;
+    timers.forEach((timer) => clearTimeout(timer));
+    if (unsubscribe) void unsubscribe().catch(() => undefined);
+  };
+}
+
+// ---- Actions ----
+export function selectConversation(ctx: ConversationContext, id: string): void {
+  if (id !== ctx.conversation.get().selectedConversationId) ctx.conversation.set({ threadRead: null, moduleRun: null, activeTurnId: null });
+  ctx.conversation.set({ selectedConversationId: id });
+  closeDocument(ctx);
+}
+
+export function submitNewConversation(ctx: ConversationContext): Promise<void> {
+  const name = ctx.conversation.get().newConversationName.trim();
+  const campaignId = ctx.campaigns.get().selectedCampaignId;
+  if (!name) {
+    showError(ctx, "Thread name is required.");
+    return Promise.resolve();
+  }
+  if (!campaignId) return Promise.resolve();
+  return runBusy(ctx, "Creating conversation", async (bridge) => {
+    const created = await bridge.createCampaignThread(campaignId, name, "", "general");
+    await refreshConversations(ctx, campaignId, created.id);
+    closeDocument(ctx);
+    ctx.conversation.set({ isNewConversationFormOpen: false, newConversationName: "" });
+    return `Created conversation ${created.name}.`;
+  });
+}
+
+async function ensureConversation(
+  ctx: ConversationContext,
+  bridge: PageBridge,
+  message: string,
+  workflow: NonNullable<CampaignThreadRecord["workflow"]> = "general",
+): Promise<CampaignThreadRecord> {
+  const campaignId = ctx.campaigns.get().selectedCampaignId;
+  if (!campaignId) throw new Error("Select a campaign before starting a conversation.");
+  const { selectedConversationId: selectedId, conversations } = ctx.conversation.get();
+  let existing: CampaignThreadRecord | null = null;
+  if (selectedId) {
+    existing = conversations.find((conversation) => conversation.id === selectedId) ?? null;
+    if (!existing) {
+      const read = await bridge.readCampaignThread(effectiveWorkspaceOf(ctx.settings.get()), campaignId, selectedId);
+      existing = read.thread;
+    }
+  }
+  if (existing) {
+    if (workflow !== "general" && workflow !== existing.workflow) {
+      const updated = await bridge.updateCampaignThread(campaignId, { id: existing.id, workflow });
+      if (updated) {
+        ctx.conversation.set({ selectedConversationId: updated.id });
+        return updated;
+      }
+    }
+    return existing;
+  }
+  const created = await bridge.createCampaignThread(campaignId, conversationNameFromMessage(message, workflow), "", workflow);
+  await refreshConversations(ctx, campaignId, created.id);
+  return created;
+}
+
+export function sendMessage(ctx: ConversationContext, text: string): Promise<void> {
+  const campaignId = ctx.campaigns.get().selectedCampaignId;
+  const message = text.trim();
+  if (!ctx.host.bridge() || !campaignId || !message) return Promise.resolve();
+  if (ctx.host.isNarrowWindow()) ctx.explorer.set({ isFileTreeOpen: false });
+  return runBusy(ctx, "Sending message", async (bridge) => {
+    const conversation = await ensureConversation(ctx, bridge, message, "general");
+    const result = await bridge.startTurn(
+      effectiveWorkspaceOf(ctx.settings.get()),
+      campaignId,
+      conversation.id,
+      [{ type: "text", text: message, text_elements: [] }],
+      ctx.settings.get().savedSettings.codexModel ?? null,
+      ctx.conversation.get().turnMode,
+    );
+    ctx.conversation.set({ selectedConversationId: conversation.id, composerText: "", activeTurnId: result.turn?.id ?? null });
+    closeDocument(ctx);
+    await refreshConversations(ctx, campaignId, conversation.id);
+    void readSelectedConversation(ctx);
+    return "Message sent.";
+  });
+}
+
+export function submitComposer(ctx: ConversationContext): void {
+  const { composerText, turnMode } = ctx.conversation.get();
+  const intent = interpretComposerText(composerText, turnMode);
+  if (intent.kind === "nothing") return;
+  if (intent.kind === "new-file") {
+    unlessDraftWouldBeLost(ctx, () => {
+      openNewFileDraft(ctx, intent.path, intent.content);
+      ctx.conversation.set({ composerText: "" });
+      showNotice(ctx, `Opened a new file draft for ${intent.path}.`);
+    });
+    return;
+  }
+  if (intent.kind === "module") {
+    // The module brief dialog is not part of this build; say so rather than send the command.
+    clearError(ctx);
+    showNotice(ctx, MODULE_UNAVAILABLE_TITLE);
+    return;
+  }
+  void sendMessage(ctx, intent.message);
+}
+
+/** Puts a prompt in an empty composer; text already typed is kept. */
+export function seedComposer(ctx: ConversationContext, prompt: string): void {
+  ctx.conversation.set(({ composerText }) => ({ composerText: composerText.trim() ? composerText : prompt }));
+}
+
+export function seedRules(ctx: ConversationContext): void {
+  seedComposer(ctx, RULES_PREFIX);
+}
+
+export async function interruptActiveTurn(ctx: ConversationContext): Promise<void> {
+  const bridge = ctx.host.bridge();
+  const campaignId = ctx.campaigns.get().selectedCampaignId;
+  const { selectedConversationId, activeTurnId } = ctx.conversation.get();
+  if (!bridge || !campaignId || !selectedConversationId || !activeTurnId) return;
+  try {
+    await bridge.interruptTurn(effectiveWorkspaceOf(ctx.settings.get()), campaignId, selectedConversationId, activeTurnId);
+    showNotice(ctx, "Interrupt requested.");
+    ctx.conversation.set({ activeTurnId: null });
+    void readSelectedConversation(ctx);
+  } catch (error) {
+    showError(ctx, error);
+  }
+}
+
+export function refreshConversation(ctx: ConversationContext): void {
+  if (!ctx.host.bridge() || !ctx.campaigns.get().selectedCampaignId || !ctx.conversation.get().selectedConversationId) return;
+  clearError(ctx);
+  showNotice(ctx, "Refreshing conversation.");
+  void readSelectedConversation(ctx);
+}
+
+export async function undoLastResponse(ctx: ConversationContext): Promise<void> {
+  const bridge = ctx.host.bridge();
+  const conversation = selectedConversationOf(ctx.conversation.get());
+  const threadId = conversation?.codexThreadId;
+  const chosenWorkspace = ctx.settings.get().chosenWorkspace;
+  // The agent thread lives in the conversation's own working directory.
+  const cwd = (conversation?.codexCwd ?? "").trim() || chosenWorkspace;
+  if (!bridge || !threadId || !chosenWorkspace || !cwd) return;
+  try {
+    await bridge.rollbackThread(cwd, threadId);
+    showNotice(ctx, "Restored the previous response.");
+    void readSelectedConversation(ctx);
+  } catch (error) {
+    showError(ctx, error);
+  }
+}
+
+// ---- Rule cards pinned to the conversation ----
+export function ruleCardsOf(conversation: CampaignThreadRecord | null): PinnedCardRecord[] {
+  return (conversation?.uiState?.pinnedCards ?? []).filter((card) => card.deckType === "rule");
+}
+
+/** Rule cards by the agent message they were pinned from. */
+export function ruleCardsByMessageOf(ruleCards: PinnedCardRecord[]): Map<string, PinnedCardRecord[]> {
+  const map = new Map<string, PinnedCardRecord[]>();
+  for (const card of ruleCards) {
+    const key = (card.sourceMessageId ?? "").trim();
+    if (!key) continue;
+    map.set(key, [...(map.get(key) ?? []), card]);
+  }
+  return map;
+}
+
+/** Rule cards whose message is not in the timeline; they are shown after it. */
+export function tailRuleCardsOf(ruleCards: PinnedCardRecord[], turns: RuntimeTurnRecord[]): PinnedCardRecord[] {
+  const agentIds = new Set(turns.flatMap((turn) => turn.items.filter((item) => item.type === "agentMessage").map((item) => item.id)));
+  return ruleCards.filter((card) => {
+    const key = (card.sourceMessageId ?? "").trim();
+    return !key || !agentIds.has(key);
+  });
+}

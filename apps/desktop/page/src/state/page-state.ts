@@ -1,0 +1,82 @@
+// The page's state: one store per concern, created once per page, and the wiring that keeps
+// them following each other while the page is shown.
+import { createCampaignsStore } from "./campaigns";
+import { createConversationStore, followConversation } from "./conversation";
+import { createDocumentStore, followOpenDocument } from "./document";
+import { createExplorerStore } from "./explorer";
+import { followWorkspaceField, startWorkspace, type FlowContext } from "./flows";
+import type { PageHost } from "./host";
+import { createNoticesStore } from "./notices";
+import { createPendingRepliesStore, followConversationForDrafts, type PendingRepliesContext } from "./pending-replies";
+import { createRuleLookupStore, type RuleLookupContext } from "./rule-lookup";
+import { createRuntimeStore, followSignInNeed } from "./runtime";
+import { createSettingsStore } from "./settings";
+import { watch } from "./store";
+import { createThemeStore, followTheme } from "./theme";
+import { createUiMemoryStore, writeUiMemory } from "./ui-memory";
+
+export type PageState = FlowContext & PendingRepliesContext & RuleLookupContext;
+
+export function createPageState(host: PageHost): PageState {
+  return {
+    host,
+    notices: createNoticesStore(),
+    uiMemory: createUiMemoryStore(),
+    theme: createThemeStore(),
+    settings: createSettingsStore(),
+    runtime: createRuntimeStore(),
+    campaigns: createCampaignsStore(),
+    explorer: createExplorerStore(),
+    document: createDocumentStore(),
+    conversation: createConversationStore(),
+    pendingReplies: createPendingRepliesStore(),
+    ruleLookup: createRuleLookupStore(),
+  };
+}
+
+// The remembered UI record follows what it holds.
+function followUiMemory(page: PageState): () => void {
+  return watch(
+    [page.uiMemory, page.campaigns, page.conversation, page.document, page.explorer, page.theme, page.settings],
+    () => {
+      const explorer = page.explorer.get();
+      return [
+        page.uiMemory.get().restored,
+        page.campaigns.get().selectedCampaignId,
+        page.conversation.get().selectedConversationId,
+        page.document.get().openFilePath,
+        explorer.isFileTreeOpen,
+        explorer.fileTreeDisplayMode,
+        page.theme.get().preference,
+        explorer.collapsedFileTreePathsByCampaign,
+        page.settings.get().chosenWorkspace,
+      ] as const;
+    },
+    ([, selectedCampaignId, selectedConversationId, openFilePath, isFileTreeOpen, fileTreeDisplayMode, themePreference, collapsed, chosenWorkspace]) =>
+      writeUiMemory(page, {
+        selectedCampaignId,
+        selectedConversationId,
+        openFilePath,
+        isFileTreeOpen,
+        fileTreeDisplayMode,
+        themePreference,
+        collapsedFileTreePathsByCampaign: collapsed,
+        chosenWorkspace,
+      }),
+  );
+}
+
+/** Starts the page: start-up reads and the followers. Answers a stop function. */
+export function startPage(page: PageState): () => void {
+  const stops = [
+    followTheme(page),
+    followUiMemory(page),
+    followSignInNeed(page),
+    followWorkspaceField(page),
+    followConversation(page),
+    followConversationForDrafts(page),
+    followOpenDocument(page),
+    startWorkspace(page),
+  ];
+  return () => stops.forEach((stop) => stop());
+}

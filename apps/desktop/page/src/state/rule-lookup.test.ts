@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import type { PageBridge } from "../bridge";
+import { createTestPage } from "../test-support/fake-page";
+import { closeRuleLookup, openRuleCitation } from "./rule-lookup";
+
+describe("rule lookup", () => {
+  it("asks for a campaign first", async () => {
+    const { page, fake } = createTestPage({});
+    await openRuleCitation(page, { uri: "rule://srd/grappled", entryId: "grappled" });
+    expect(page.ruleLookup.get().lookup).toEqual({ uri: "rule://srd/grappled", loading: false, item: null, error: "Select a campaign to look up its rules." });
+    expect(fake.calls).toEqual([]);
+  });
+
+  it("searches the entry's words and keeps no answer for a dialog already closed", async () => {
+    let answer: (response: Awaited<ReturnType<PageBridge["searchRules"]>>) => void = () => undefined;
+    const { page, fake } = createTestPage({ searchRules: () => new Promise((resolve) => (answer = resolve)) });
+    page.campaigns.set({ selectedCampaignId: "c1" });
+    const lookup = openRuleCitation(page, { uri: "rule://srd/opportunity-attack", entryId: "opportunity-attack" });
+    expect(page.ruleLookup.get().lookup?.loading).toBe(true);
+    closeRuleLookup(page);
+    answer({ context: null, result: { items: [] } });
+    await lookup;
+    expect(fake.callsOf("searchRules")[0]).toEqual(["c1", "opportunity attack", undefined, 5]);
+    expect(page.ruleLookup.get().lookup).toBeNull();
+  });
+});
