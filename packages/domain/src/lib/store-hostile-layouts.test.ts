@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createArtifact, deleteArtifactById, updateArtifactById } from "./artifacts";
+import { createArtifact, deleteArtifactById, listArtifacts, updateArtifactById } from "./artifacts";
+import { walkCampaignFiles } from "./campaign-file-walk";
 import { saveBinaryAsset } from "./campaign-assets";
 import { createCampaignFile, deleteCampaignFile, moveCampaignFile, updateCampaignFile } from "./campaign-files";
 import { writeCampaignIndexes } from "./campaign-indexes";
@@ -136,6 +137,8 @@ describe("hostile campaign layouts", () => {
     await symlink(join(outside, "campaign"), join(campaignsDirectory, "linked"));
     expect((await listCampaigns(options())).map((campaign) => campaign.id)).toEqual([campaignId]);
     expect(await getCampaign("linked", options())).toBeNull();
+    expect(await listArtifacts("linked", options())).toEqual([]);
+    expect(await walkCampaignFiles(join(campaignsDirectory, "linked"))).toEqual([]);
     await expect(createThread("linked", "T", "", options())).rejects.toThrow("Campaign linked was not found.");
   });
 
