@@ -24,7 +24,8 @@ const TEMPORARY_NAME = /^.+\.(\d+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]
 const STALE_TEMPORARY_MS = 60 * 60 * 1000;
 const cleanedFolders = new Set<string>();
 
-function isProcessAlive(pid: number): boolean {
+/** Whether a process of that id runs (one of another user's counts). */
+export function isProcessAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -1,5 +1,6 @@
 import { closeSync, fstatSync, openSync, readSync, type Dirent } from "node:fs";
-import { lstat, readdir, stat } from "node:fs/promises";
+import { readdir, stat } from "node:fs/promises";
+import { isSymbolicLink } from "./path-confinement";
 import { join } from "node:path";
 
 const DIRECTORY_READS_IN_FLIGHT = 64;
@@ -17,15 +18,6 @@ export interface FolderWalkOptions {
   enterFolder?: (relativePath: string) => boolean;
 }
 
-/** True for a path that is a symbolic link (to a folder or anything else). */
-export async function isLinkedFolder(path: string): Promise<boolean> {
-  try {
-    return (await lstat(path)).isSymbolicLink();
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Every regular file below `root`, as sorted campaign-relative paths with forward slashes.
  * Breadth first with many directory reads in flight: serial awaits cost several times more
@@ -33,7 +25,7 @@ export async function isLinkedFolder(path: string): Promise<boolean> {
  */
 export async function walkFolderFiles(root: string, options: FolderWalkOptions = {}): Promise<string[]> {
   // A root that is itself a link (a linked campaign folder) leads elsewhere: nothing is walked.
-  if (await isLinkedFolder(root)) return [];
+  if (await isSymbolicLink(root)) return [];
   const files: string[] = [];
   const pending: string[] = [""];
   let running = 0;

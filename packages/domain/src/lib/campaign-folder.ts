@@ -1,17 +1,9 @@
 import { lstat } from "node:fs/promises";
 import { CAMPAIGN_META_FILE, getCampaignDirectory, type StoreOptions } from "./campaign-paths";
-import { resolveInsideSafely } from "./path-confinement";
+import { isSymbolicLink, resolveInsideSafely } from "./path-confinement";
 
 export function campaignNotFoundError(campaignId: string): Error {
   return new Error(`Campaign ${campaignId} was not found.`);
-}
-
-async function isLinkOrMissing(path: string): Promise<boolean> {
-  try {
-    return (await lstat(path)).isSymbolicLink();
-  } catch {
-    return true;
-  }
 }
 
 /**
@@ -20,7 +12,7 @@ async function isLinkOrMissing(path: string): Promise<boolean> {
  * `.quillory` or campaign folder is never read or written through.
  */
 export async function resolveCampaignStoreFile(campaignDirectory: string, relativeFile: string): Promise<string | undefined> {
-  if (await isLinkOrMissing(campaignDirectory)) return undefined;
+  if (await isSymbolicLink(campaignDirectory)) return undefined;
   return resolveInsideSafely(campaignDirectory, relativeFile);
 }
 

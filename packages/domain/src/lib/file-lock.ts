@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { mkdir, open, readFile, rm, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { isProcessAlive } from "./atomic-write";
 import { serializeByPath } from "./serialized-updates";
 
 export const FILE_BUSY_ERROR = "The file is busy; try again in a moment.";
@@ -10,15 +11,6 @@ const LOCK_FOLDER = ".quillory-locks";
 // while its pid was handed to another one.
 const STALE_LOCK_MS = 2 * 60 * 1000;
 const WAIT_LIMIT_MS = 30 * 1000;
-
-function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
 
 async function isStale(lockPath: string): Promise<boolean> {
   try {

@@ -58,7 +58,8 @@ export async function isInsideByRealPath(root: string, target: string): Promise<
   }
 }
 
-async function isSymbolicLink(filePath: string): Promise<boolean> {
+/** True for a symbolic link (to anything); false for anything else, a missing path included. */
+export async function isSymbolicLink(filePath: string): Promise<boolean> {
   try {
     return (await lstat(filePath)).isSymbolicLink();
   } catch {

@@ -1,6 +1,6 @@
-import { lstat, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { writeFileAtomic } from "./atomic-write";
-import { isInsideByRealPath } from "./path-confinement";
+import { isInsideByRealPath, isSymbolicLink } from "./path-confinement";
 import { serializeByPath } from "./serialized-updates";
 
 export interface StoreFileOptions {
@@ -14,8 +14,7 @@ export interface StoreFileOptions {
 async function isConfined(filePath: string, root: string | undefined): Promise<boolean> {
   if (root === undefined) return true;
   try {
-    if ((await lstat(root)).isSymbolicLink()) return false;
-    return await isInsideByRealPath(root, filePath);
+    return !(await isSymbolicLink(root)) && (await isInsideByRealPath(root, filePath));
   } catch {
     return false;
   }
