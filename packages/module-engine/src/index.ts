@@ -13,3 +13,7 @@ export * from "./module-run-storage";
 // Hook options and stage prompts
 export * from "./hook-options";
 export * from "./stage-prompts";
+
+// Quality gate: editorial judge and repair decision
+export * from "./judge-stage";
+export * from "./repair-decision";
