@@ -5,7 +5,7 @@ import { moveWithoutReplacing, writeFileAtomic, writeFileExclusive } from "./ato
 import { resolveRoot, type StoreOptions } from "./campaign-paths";
 import { requireCampaignDirectory } from "./campaign-folder";
 import { withFileLock } from "./file-lock";
-import { readFileVersion } from "./file-version";
+import { contentVersion, readFileVersion } from "./file-version";
 import type { Artifact, ArtifactMutationResult } from "./campaign-records";
 import { ensureCampaignScaffold } from "./campaign-scaffold";
 import { refreshCampaignFilesystemState } from "./campaigns";
@@ -122,11 +122,22 @@ function isTargetTaken(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === "EEXIST";
 }
 
-/** The file as read back after a change, with the campaign's filesystem state brought up to date. */
-async function reloadedFile(campaignId: string, path: string, reloadError: string, options: StoreOptions | undefined): Promise<CampaignFileResult> {
+/**
+ * The file as read back after a change, with the campaign's filesystem state brought up to date.
+ * Its version is that of the text this change wrote: when another program wrote the file since,
+ * the caller's next save then meets that change as a conflict instead of replacing it.
+ */
+async function reloadedFile(
+  campaignId: string,
+  path: string,
+  reloadError: string,
+  options: StoreOptions | undefined,
+  writtenText?: string,
+): Promise<CampaignFileResult> {
   await refreshCampaignFilesystemState(campaignId, options);
   const file = await readCampaignFileRecord(campaignId, path, options);
-  return file ? { status: "ok", file } : fail(reloadError);
+  if (!file) return fail(reloadError);
+  return { status: "ok", file: writtenText === undefined ? file : { ...file, version: contentVersion(writtenText) } };
 }
 
 export async function createCampaignFile(campaignId: string, input: CampaignFileCreateInput, options?: StoreOptions): Promise<CampaignFileResult> {
@@ -140,7 +151,7 @@ export async function createCampaignFile(campaignId: string, input: CampaignFile
     if (isTargetTaken(error)) return fail(CAMPAIGN_FILE_ERRORS.targetExists);
     throw error;
   }
-  return reloadedFile(campaignId, target.path, CAMPAIGN_FILE_ERRORS.createdNotReloaded, options);
+  return reloadedFile(campaignId, target.path, CAMPAIGN_FILE_ERRORS.createdNotReloaded, options, contentText(input.content));
 }
 
 export async function updateCampaignFile(campaignId: string, input: CampaignFileUpdateInput, options?: StoreOptions): Promise<CampaignFileResult> {
@@ -157,10 +168,12 @@ export async function updateCampaignFile(campaignId: string, input: CampaignFile
   const absolute = await resolveInsideSafely(campaignDirectory, path);
   const nextAbsolute = await resolveInsideSafely(campaignDirectory, nextPath);
   if (absolute === undefined || nextAbsolute === undefined) return fail(CAMPAIGN_FILE_ERRORS.invalidPath);
+  let written = content;
   const changed = await lockedPlainChange(campaignDirectory, path, absolute, options, async (current) => {
     if (!current) return { status: "not_found" };
     if (isPlainConflict(current, input)) return { status: "conflict", file: current };
     const text = await withFileLineEnds(absolute, content);
+    written = text;
     try {
       if (nextAbsolute !== absolute) {
         if (await campaignEntryExists(nextAbsolute)) return fail(CAMPAIGN_FILE_ERRORS.targetExists);
@@ -183,7 +196,7 @@ export async function updateCampaignFile(campaignId: string, input: CampaignFile
     return undefined;
   });
   if (changed) return changed;
-  return reloadedFile(campaignId, nextPath, CAMPAIGN_FILE_ERRORS.fileUpdatedNotReloaded, options);
+  return reloadedFile(campaignId, nextPath, CAMPAIGN_FILE_ERRORS.fileUpdatedNotReloaded, options, written);
 }
 
 async function updateManagedFile(
