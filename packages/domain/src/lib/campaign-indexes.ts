@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { resolveCampaignStoreFile } from "./campaign-folder";
 import { artifactWorkflow, normalizeThread, threadWorkflow } from "./campaign-records";
 import type { Artifact, ArtifactType, CampaignThread, ThreadWorkflow } from "./campaign-records";
 import { listArtifacts } from "./artifact-listing";
@@ -341,6 +342,9 @@ async function rebuildIndexes(campaignsDirectory: string, campaignId: string): P
   const campaignDirectory = getCampaignDirectory(campaignId, options);
   const campaign = await readCampaignRecord(campaignDirectory);
   if (!campaign) return;
+  // Derived files only: an index folder that leads out of the campaign is left unwritten rather
+  // than failing the change that asked for the rebuild.
+  if ((await resolveCampaignStoreFile(campaignDirectory, INDEXES_DIR)) === undefined) return;
   const stored = await readJsonFile<unknown>(join(campaignDirectory, THREADS_FILE), [], { root: campaignDirectory });
   const threads = Array.isArray(stored) ? stored.filter(isRecord).map(normalizeThread) : [];
   const artifacts = await listArtifacts(campaignId, options);

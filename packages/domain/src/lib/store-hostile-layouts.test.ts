@@ -118,6 +118,13 @@ describe("hostile campaign layouts", () => {
       },
     ],
     [
+      "a linked index folder",
+      async () => {
+        await rm(join(root, ".quillory", "indexes"), { recursive: true });
+        await symlink(outside, join(root, ".quillory", "indexes"));
+      },
+    ],
+    [
       "a linked store file",
       async () => {
         await writeFile(join(outside, "threads.json"), "[]");
@@ -130,6 +137,13 @@ describe("hostile campaign layouts", () => {
     const before = await snapshot(outside);
     await attempt(writingOperations(campaignId));
     expect(await snapshot(outside)).toEqual(before);
+  });
+
+  it("saves with a linked index folder, leaving the derived indexes unwritten", async () => {
+    await rm(join(root, ".quillory", "indexes"), { recursive: true });
+    await symlink(outside, join(root, ".quillory", "indexes"));
+    await expect(createArtifact(campaignId, { threadId: "", title: "Vell", type: "npc", content: "x" }, options())).resolves.toMatchObject({ path: "npcs/vell.md" });
+    expect(await readdir(outside)).toEqual([]);
   });
 
   it("does not take a linked campaign folder for a campaign", async () => {
