@@ -181,7 +181,8 @@ describe("frontmatter as the user wrote it", () => {
   });
 
   it("reads a block without a proper closing fence as body, so a save keeps every line", async () => {
-    const original = "---\ntitle: Notes\n\nA paragraph.\n---\nMore text.\n";
+    // With its id the file would be managed, and a rewrite would keep only the key lines.
+    const original = "---\nid: note-1\ntitle: Notes\n\nA paragraph.\n---\nMore text.\n";
     await put("notes/rule.md", original);
     const seen = await readCampaignFileRecord(campaignId, "notes/rule.md", options());
     expect(seen).toMatchObject({ source: "file" });
