@@ -28,7 +28,7 @@ function layer(files, forbidden, extraPatterns = []) {
 }
 
 export default tseslint.config(
-  { ignores: ["**/node_modules/**", "**/dist/**", "**/*.d.ts", "apps/desktop/public/**"] },
+  { ignores: ["**/node_modules/**", "**/dist/**", "apps/desktop/out/**", "**/*.d.ts", "apps/desktop/public/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

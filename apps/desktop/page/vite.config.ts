@@ -15,7 +15,7 @@ export default defineConfig({
     alias: [{ find: /^@quillory\/domain$/, replacement: fileURLToPath(new URL("../../../packages/domain/src/lib/tool-names.ts", import.meta.url)) }],
   },
   build: {
-    outDir: fileURLToPath(new URL("../dist/renderer", import.meta.url)),
+    outDir: fileURLToPath(new URL("../out", import.meta.url)),
     emptyOutDir: true,
     target: "es2022",
     sourcemap: false,

@@ -13,7 +13,7 @@ import { startDesktopShell, type DesktopShell } from "../shell/main/start-shell"
 
 const run = promisify(execFile);
 const DESKTOP_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-export const PAGE_BUILD_FOLDER = join(DESKTOP_ROOT, "dist", "renderer");
+export const PAGE_BUILD_FOLDER = join(DESKTOP_ROOT, "out");
 
 const CHROMIUM_CANDIDATES = ["/usr/bin/chromium", "/usr/bin/chromium-browser", "/usr/bin/google-chrome"];
 const CHROMIUM_ARGS = [

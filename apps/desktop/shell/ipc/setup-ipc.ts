@@ -1,5 +1,5 @@
 // Registers every request handler, once, in a fixed order.
-import type { StoreOptions } from "@quillory/domain";
+import type { KeyStoreOptions, StoreOptions } from "@quillory/domain";
 import type { CodexInstallationStatus } from "../../lib/codex-installation";
 import type { DesktopViewerResult } from "../bridge/bridge-api";
 import type { ShellRuntime } from "../main/runtime-registry";
@@ -12,14 +12,19 @@ import { registerRulesFactQueryIpc, registerRulesSearchIpc } from "./rules-handl
 import { registerRuntimeIpc } from "./runtime-handlers";
 import { registerSettingsIpc } from "./settings-handlers";
 import { registerThreadIpc, type ThreadIpcDependencies } from "./thread-handlers";
-import { registerModuleIpcUnavailable, registerPrintIpcUnavailable } from "./unavailable-handlers";
+import { registerModuleIpcUnavailable } from "./unavailable-handlers";
+import { registerPrintIpc } from "./print-handlers";
 
 export interface ShellIpcDependencies {
   runtime: ShellRuntime;
   runtimeAssetsRoot: string;
+  /** The repository root in development: the built book toolkit lies under it. */
+  applicationRoot: string;
   useFakeDesktopRuntime: boolean;
   /** Tests name their own campaigns folder; the app passes none and works on the default one. */
   storeOptions?: StoreOptions;
+  /** Where saved provider keys live; the process's own `QUILLORY_KEYSTORE_DIR` (or the home folder) when absent. */
+  keyStoreOptions?: KeyStoreOptions;
   getCodexInstallationStatus(): CodexInstallationStatus;
   openExternal(url: string): Promise<void>;
   openDesktopViewerWindow(request: unknown): Promise<DesktopViewerResult>;
@@ -40,8 +45,8 @@ export function setupIpc(registry: HandlerRegistry, deps: ShellIpcDependencies):
   registerCampaignFileIpc(registry, { storeOptions: deps.storeOptions, openDesktopViewerWindow: deps.openDesktopViewerWindow });
   registerSettingsIpc(registry, { storeOptions: deps.storeOptions });
   registerArtifactIpc(registry, { storeOptions: deps.storeOptions });
-  registerKeyIpc(registry);
-  registerPrintIpcUnavailable(registry);
+  registerKeyIpc(registry, deps.keyStoreOptions);
+  registerPrintIpc(registry, { openExternal: deps.openExternal, storeOptions: deps.storeOptions, applicationRoot: deps.applicationRoot });
   registerThreadIpc(registry, deps.thread);
   registerModuleIpcUnavailable(registry);
   registerRulesSearchIpc(registry, { useFakeDesktopRuntime: deps.useFakeDesktopRuntime, storeOptions: deps.storeOptions });

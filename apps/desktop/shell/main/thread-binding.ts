@@ -13,6 +13,7 @@ import {
   type ThreadWorkflow,
 } from "@quillory/domain";
 import { buildDesktopCampaignInstructions } from "../desktop-campaign-policy/campaign-instructions";
+import { campaignThreadSandbox } from "./campaign-sandbox";
 import { confinedRuntimeDirectory } from "./runtime-directory";
 import { isMissingRuntimeThreadError } from "./runtime-helpers";
 import type { ShellRuntime } from "./runtime-registry";
@@ -43,7 +44,8 @@ export interface EnsureCodexThreadInput {
 }
 
 export interface ThreadBinding {
-  resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread, fallbackCwd?: string | null): string;
+  /** Without a conversation (a module run of its own), the campaign folder. */
+  resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread | null | undefined, fallbackCwd?: string | null): string;
   getBackendForPendingRequest(requestId: string | number, preferredCwd?: string | null): AgentBackend;
   /** The backend holding the request; with an agent thread id, only one holding it for that thread. */
   findBackendForPendingRequest(requestId: string | number, preferredCwd?: string | null, agentThreadId?: string): AgentBackend | undefined;
@@ -58,10 +60,10 @@ export function createThreadBinding(deps: ThreadBindingDependencies): ThreadBind
 
   // The stored directory sits in a file the agent can write, so it is only a wish: the agent
   // runs inside its campaign folder (by real path) or in the campaign folder itself.
-  function resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread, fallbackCwd?: string | null): string {
+  function resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread | null | undefined, fallbackCwd?: string | null): string {
     const campaignDirectory = resolve(getCampaignDirectory(campaignId, storeOptions));
-    if (nonBlank(thread.codexCwd)) return confinedRuntimeDirectory(campaignDirectory, thread.codexCwd.trim());
-    if (nonBlank(thread.codexThreadId) && nonBlank(fallbackCwd)) return confinedRuntimeDirectory(campaignDirectory, fallbackCwd);
+    if (nonBlank(thread?.codexCwd)) return confinedRuntimeDirectory(campaignDirectory, thread.codexCwd.trim());
+    if (nonBlank(thread?.codexThreadId) && nonBlank(fallbackCwd)) return confinedRuntimeDirectory(campaignDirectory, fallbackCwd);
     return campaignDirectory;
   }
 
@@ -126,7 +128,9 @@ export function createThreadBinding(deps: ThreadBindingDependencies): ThreadBind
     const backend = runtime.getBackend(runtimeCwd);
 
     if (nonBlank(thread.codexThreadId)) {
-      const resumed = await resumeDesktopCodexThread({ backend, runtimeCwd, thread, codexModel: input.codexModel });
+      // A thread a running program still holds needs no resume, and no other program may take it.
+      const held = runtime.backendHoldingThread(thread.codexThreadId) !== undefined;
+      const resumed = held || (await resumeDesktopCodexThread({ backend, runtimeCwd, thread, codexModel: input.codexModel }));
       if (resumed) {
         if (!workflow || workflow === thread.workflow) return thread;
         const updated = await updateThread(campaignId, { id: thread.id, workflow, codexCwd: runtimeCwd }, storeOptions);
@@ -147,6 +151,7 @@ export function createThreadBinding(deps: ThreadBindingDependencies): ThreadBind
     );
     const started = await backend.startThread({
       cwd: runtimeCwd,
+      ...campaignThreadSandbox(resolve(getCampaignDirectory(campaignId, storeOptions))),
       ...(nonBlank(input.codexModel) ? { model: input.codexModel } : {}),
       baseInstructions: instructions.baseInstructions,
       developerInstructions: instructions.developerInstructions,
