@@ -4,6 +4,7 @@ import { DEFAULT_READ_LINE_COUNT, MAX_READ_LINE_COUNT, clampQueryCount, pathExte
 import { decodeStrictUtf8, isProbablyBinary, splitFileLines } from "./campaign-file-walk";
 import { readLineWindow, WINDOWED_READ_BYTES } from "./campaign-file-lines";
 import { resolveInsideSafely } from "./path-confinement";
+import { contentVersion } from "./file-version";
 
 export interface CampaignFileReadQuery {
   campaignId: string;
@@ -14,7 +15,7 @@ export interface CampaignFileReadQuery {
 }
 
 export type CampaignFileReadResult =
-  | { status: "ok"; path: string; fileType: "text"; sizeBytes: number; startLine: number; endLine: number; content: string }
+  | { status: "ok"; path: string; fileType: "text"; sizeBytes: number; startLine: number; endLine: number; content: string; version: string }
   | { status: "ok"; path: string; fileType: "binary"; sizeBytes: number; mimeType?: string; error: typeof BINARY_FILE_TEXT_ERROR }
   | { status: "error"; error: string };
 
@@ -79,5 +80,5 @@ export async function readCampaignFile(query: CampaignFileReadQuery): Promise<Ca
   const text = isProbablyBinary(bytes) ? undefined : decodeStrictUtf8(bytes);
   if (text === undefined) return binary();
   const window = splitFileLines(text).slice(startLine - 1, startLine - 1 + lineCount);
-  return { status: "ok", path, fileType: "text", sizeBytes: bytes.length, startLine, endLine: startLine - 1 + window.length, content: window.join("\n") };
+  return { status: "ok", path, fileType: "text", sizeBytes: bytes.length, startLine, endLine: startLine - 1 + window.length, content: window.join("\n"), version: contentVersion(bytes) };
 }
