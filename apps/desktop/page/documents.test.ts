@@ -556,7 +556,7 @@ describe("the preview of a long document", () => {
     await expect.poll(() => page.locator(".document-preview [role=status]").textContent()).toBe(
       "The preview shows the start of this long document. Switch to Edit to see all of it.",
     );
-    await expect.poll(() => page.locator(".document-preview p").last().textContent()).toBe("Line 2499 of the harbour ledger.");
+    await expect.poll(() => page.locator(".document-preview p").last().textContent()).toBe("Line 999 of the harbour ledger.");
     await page.getByRole("button", { name: "Edit", exact: true }).click();
     await expect.poll(async () => (await page.getByLabel("Document content").inputValue()).endsWith("Line 20000 of the harbour ledger.")).toBe(true);
   });

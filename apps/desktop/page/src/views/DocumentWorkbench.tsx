@@ -30,8 +30,8 @@ export interface DocumentWorkbenchProps {
 }
 
 // The preview renders at most this much of a document, so a huge one opens in moments.
-export const PREVIEW_MAX_LINES = 5000;
-const PREVIEW_MAX_CHARACTERS = 400_000;
+export const PREVIEW_MAX_LINES = 2000;
+const PREVIEW_MAX_CHARACTERS = 150_000;
 
 /** The start of the text that the preview renders, and whether anything was left out. */
 export function previewPart(text: string): { source: string; cut: boolean } {
