@@ -1,5 +1,4 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createCampaign, getCampaign } from "./campaigns";
@@ -9,9 +8,10 @@ import { readBinaryAsset, saveBinaryAsset } from "./campaign-assets";
 import { stableArtifactId } from "./artifact-markdown";
 import { writeFileExclusive } from "./atomic-write";
 import type { ArtifactCreateInput } from "./campaign-records";
+import { makeTempFolder } from "../test-support";
 
 async function setup() {
-  const base = await mkdtemp(join(tmpdir(), "artifacts-"));
+  const base = await makeTempFolder("artifacts-");
   const options = { campaignsDirectory: join(base, "campaigns") };
   const campaign = await createCampaign("Camp", "", options);
   await mkdir(join(base, "outside"));

@@ -1,5 +1,4 @@
-import { mkdtemp, readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createCampaign, getCampaign } from "./campaigns";
@@ -16,9 +15,10 @@ import {
   updateThread,
   upsertPinnedCard,
 } from "./campaign-threads";
+import { makeTempFolder } from "../test-support";
 
 async function setup() {
-  const options = { campaignsDirectory: await mkdtemp(join(tmpdir(), "threads-")) };
+  const options = { campaignsDirectory: await makeTempFolder("threads-") };
   const campaign = await createCampaign("Camp", "", options);
   return { options, campaignId: campaign.id, dir: join(options.campaignsDirectory, campaign.id) };
 }

@@ -1,12 +1,12 @@
-import { mkdir, mkdtemp, readFile, readdir, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, readdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ARTIFACT_TYPE_FOLDERS } from "./campaign-records";
 import { bumpCampaignUpdatedAt, createCampaign, getCampaign, listCampaigns, updateCampaign } from "./campaigns";
+import { makeTempFolder } from "../test-support";
 
 async function tempRoot(): Promise<string> {
-  return mkdtemp(join(tmpdir(), "campaigns-"));
+  return makeTempFolder("campaigns-");
 }
 
 describe("campaigns", () => {

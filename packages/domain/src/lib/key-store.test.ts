@@ -1,14 +1,14 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { chmod, mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deleteApiKey, listSavedApiKeys, maskApiKey, readStore, saveApiKey } from "./key-store";
+import { makeTempFolder } from "../test-support";
 
 let folder: string;
 const previous = process.env.QUILLORY_KEYSTORE_DIR;
 
 beforeEach(async () => {
-  folder = join(await mkdtemp(join(tmpdir(), "keystore-")), "store");
+  folder = join(await makeTempFolder("keystore-"), "store");
   process.env.QUILLORY_KEYSTORE_DIR = `  ${folder}  `;
 });
 
