@@ -1,5 +1,6 @@
 // Everything a test needs to drive the real `codex app-server` offline: the mock
 // provider, a throw-away CODEX_HOME and workspace, and backends wired to both.
+import { waitUntil } from "@quillory/domain/test-support";
 import type { AgentBackend } from "../agent-backend";
 import { CodexAgentBackend } from "../codex-agent-backend";
 import type { RuntimeEvent } from "../runtime-types";
@@ -32,8 +33,8 @@ export async function startCodexTestRuntime(options: MockResponsesProviderOption
     async cleanup() {
       for (const backend of backends) backend.client.close();
       await mock.close();
-      // Give killed children a moment to release the folder before it is removed.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Killed children let go of the folder before it is removed.
+      await waitUntil(() => backends.every((backend) => !backend.client.isRunning()), Boolean, { message: "The app-server children did not stop" });
       await home.cleanup();
     },
   };

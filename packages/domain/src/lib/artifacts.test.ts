@@ -8,7 +8,7 @@ import { readBinaryAsset, saveBinaryAsset } from "./campaign-assets";
 import { stableArtifactId } from "./artifact-markdown";
 import { writeFileExclusive } from "./atomic-write";
 import type { ArtifactCreateInput } from "./campaign-records";
-import { makeTempFolder } from "../test-support";
+import { clockPasses, makeTempFolder } from "../test-support";
 
 async function setup() {
   const base = await makeTempFolder("artifacts-");
@@ -135,7 +135,7 @@ describe("updating, moving and deleting", () => {
   it("lets only one of two simultaneous edits made against the same version through", async () => {
     const { options, campaignId } = await setup();
     const artifact = await createArtifact(campaignId, npc("Race"), options);
-    await new Promise((resolveDelay) => setTimeout(resolveDelay, 3));
+    await clockPasses();
     const results = await Promise.all(
       ["first", "second"].map((content) => updateArtifactById(campaignId, { artifactId: artifact.id, content, expectedUpdatedAt: artifact.updatedAt }, options)),
     );
@@ -146,7 +146,7 @@ describe("updating, moving and deleting", () => {
     const { options, campaignId, dir } = await setup();
     await writeFile(join(dir, "lore", "bare.md"), "No frontmatter");
     const [bare] = await listArtifacts(campaignId, options);
-    await new Promise((resolveDelay) => setTimeout(resolveDelay, 3));
+    await clockPasses();
     const result = await updateArtifactById(campaignId, { artifactId: bare.id, content: "x", expectedUpdatedAt: bare.updatedAt }, options);
     expect(result.status).toBe("conflict");
   });

@@ -5,7 +5,7 @@ import { createArtifact, getArtifactById } from "./artifacts";
 import { readCampaignFileRecord } from "./campaign-file-records";
 import { createCampaignFile, deleteCampaignFile, moveCampaignFile, updateCampaignFile } from "./campaign-files";
 import { createCampaign, getCampaign } from "./campaigns";
-import { makeTempFolder } from "../test-support";
+import { clockPasses, makeTempFolder } from "../test-support";
 
 let campaignsDirectory: string;
 let campaignId: string;
@@ -56,7 +56,7 @@ describe("readCampaignFileRecord", () => {
 describe("createCampaignFile", () => {
   it("writes a new plain file, refreshes the campaign and answers its record", async () => {
     const before = (await getCampaign(campaignId, options()))!.updatedAt;
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockPasses();
     const result = await createCampaignFile(campaignId, { path: "handouts/deep/letter.txt", content: "Dear GM" }, options());
     expect(result).toMatchObject({ status: "ok", file: { path: "handouts/deep/letter.txt", sizeBytes: 7, source: "file", artifactId: null } });
     expect(await text("handouts/deep/letter.txt")).toBe("Dear GM");

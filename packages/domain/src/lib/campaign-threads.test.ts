@@ -15,7 +15,7 @@ import {
   updateThread,
   upsertPinnedCard,
 } from "./campaign-threads";
-import { makeTempFolder } from "../test-support";
+import { clockPasses, makeTempFolder } from "../test-support";
 
 async function setup() {
   const options = { campaignsDirectory: await makeTempFolder("threads-") };
@@ -82,7 +82,7 @@ describe("conversations", () => {
     const { options, campaignId } = await setup();
     const first = await createThread(campaignId, "A", "", options);
     await createThread(campaignId, "B", "", options);
-    await new Promise((resolveDelay) => setTimeout(resolveDelay, 5));
+    await clockPasses();
     await updateThread(campaignId, { id: first.id }, options);
     expect((await listThreads(campaignId, options)).map((thread) => thread.name)).toEqual(["A", "B"]);
   });
@@ -94,7 +94,7 @@ describe("pinned cards", () => {
     const thread = await createThread(campaignId, "T", "", options);
     const first = await upsertPinnedCard(campaignId, thread.id, card, options);
     await upsertPinnedCard(campaignId, thread.id, { ...card, id: "hook-2" }, options);
-    await new Promise((resolveDelay) => setTimeout(resolveDelay, 5));
+    await clockPasses();
     const again = await upsertPinnedCard(campaignId, thread.id, { ...card, title: "New title" }, options);
     expect(again?.createdAt).toBe(first?.createdAt);
     expect((await listPinnedCards(campaignId, thread.id, options)).map((entry) => entry.id)).toEqual(["hook-1", "hook-2"]);
