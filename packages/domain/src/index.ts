@@ -99,3 +99,45 @@ export * from "./lib/harness";
 
 // Tool names
 export * from "./lib/tool-names";
+export * from "./lib/campaign-workflows";
+
+// Module generation: shared records and requirements, evaluation case
+export * from "./lib/module-records";
+export * from "./lib/evals/module-requirements";
+export * from "./lib/evals/module-eval-case";
+
+// Module bundles: heuristic split
+export * from "./lib/artifact-bundle/bundle-titles";
+export * from "./lib/artifact-bundle/heading-classification";
+export * from "./lib/artifact-bundle/bundle-list-items";
+export * from "./lib/artifact-bundle/keyword-markers";
+export * from "./lib/artifact-bundle/bundle-draft";
+export * from "./lib/artifact-bundle/heuristic-split";
+
+// Module bundles: save, preview and v1 manifest
+export * from "./lib/module-bundle-v1";
+export * from "./lib/module-bundle-service";
+// The campaign file reader's inferMimeType holds the package name; this one maps bundle assets only.
+export { collectAssetPathsFromArtifacts, exportModuleBundleV1, inferMimeType as inferBundleAssetMimeType } from "./lib/module-bundle-export";
+export type { ModuleBundleExportInput } from "./lib/module-bundle-export";
+
+// Module generation: deterministic evaluation
+export * from "./lib/evals/eval-patterns";
+export * from "./lib/evals/substring-matcher";
+export * from "./lib/evals/heading-blocks";
+export * from "./lib/evals/read-aloud";
+export * from "./lib/evals/module-signals";
+export * from "./lib/evals/deterministic-evaluation";
+
+// Print packet: Markdown reading, rules appendix, visual assets, cards, cast and appendices, the packet
+export * from "./lib/print/print-records";
+// The print normaliser is the public one; the rules index keeps its own for its vocabulary.
+export { normalizeText } from "./lib/print/markdown-text";
+export * from "./lib/print/markdown-text";
+export * from "./lib/print/markdown-sections";
+export * from "./lib/print/markdown-fields";
+export * from "./lib/print/rules-appendix";
+export * from "./lib/print/visual-assets";
+export * from "./lib/print/scene-encounter-cards";
+export * from "./lib/print/cast-appendices";
+export * from "./lib/print/print-packet";

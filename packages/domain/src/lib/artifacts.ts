@@ -95,30 +95,83 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === "string" ? value : fallback;
 }
 
-export async function createArtifact(campaignId: string, input: ArtifactCreateInput, options?: StoreOptions): Promise<Artifact> {
-  const campaignDirectory = getCampaignDirectory(campaignId, options);
-  const root = resolveRoot(options?.campaignsDirectory);
+/** The record of a new artifact and the path it asks for; throws for an invalid path. */
+function newArtifactRecord(campaignId: string, input: ArtifactCreateInput): Artifact {
   // The page's record arrives unchecked; a missing text would otherwise be written as "undefined".
   const title = textOr(input.title, "");
   const type = (isNonBlankText(input.type) ? input.type : "document") as ArtifactType;
-  const wanted = checkedArtifactPath(isNonBlankText(input.path) ? input.path : suggestArtifactPath(type, title));
-  await ensureCampaignScaffold(root, campaignId);
+  const path = checkedArtifactPath(isNonBlankText(input.path) ? input.path : suggestArtifactPath(type, title));
   const createdAt = nowIso();
-  const artifact: Artifact = {
+  return {
     id: `artifact-${randomUUID()}`,
     campaignId,
     threadId: textOr(input.threadId, ""),
     title,
-    path: wanted,
+    path,
     type,
     content: textOr(input.content, ""),
     metadata: normalizeArtifactMetadata(input.metadata),
     createdAt,
     updatedAt: createdAt,
   };
-  artifact.path = await underArtifactLock(campaignDirectory, () => writeAtFreePath(campaignDirectory, wanted, artifactToMarkdown(artifact)));
+}
+
+async function writeNewArtifact(campaignDirectory: string, artifact: Artifact): Promise<Artifact> {
+  const path = await underArtifactLock(campaignDirectory, () => writeAtFreePath(campaignDirectory, artifact.path, artifactToMarkdown(artifact)));
+  return { ...artifact, path };
+}
+
+export async function createArtifact(campaignId: string, input: ArtifactCreateInput, options?: StoreOptions): Promise<Artifact> {
+  const campaignDirectory = getCampaignDirectory(campaignId, options);
+  const record = newArtifactRecord(campaignId, input);
+  await ensureCampaignScaffold(resolveRoot(options?.campaignsDirectory), campaignId);
+  const artifact = await writeNewArtifact(campaignDirectory, record);
   await refreshCampaignFilesystemState(campaignId, options);
   return artifact;
+}
+
+/**
+ * Creates several artifacts one after another, in order, so each path is made unique against
+ * those written before it; the campaign's update time and indexes are refreshed once at the end.
+ * Every path is checked before anything is written. When a write fails, the files this call
+ * wrote are removed again and the error says so: a partial set is never left behind.
+ */
+export async function createArtifacts(campaignId: string, inputs: readonly ArtifactCreateInput[], options?: StoreOptions): Promise<Artifact[]> {
+  const campaignDirectory = getCampaignDirectory(campaignId, options);
+  const records = inputs.map((input) => newArtifactRecord(campaignId, input));
+  if (records.length === 0) return [];
+  await ensureCampaignScaffold(resolveRoot(options?.campaignsDirectory), campaignId);
+  const created: Artifact[] = [];
+  try {
+    for (const record of records) created.push(await writeNewArtifact(campaignDirectory, record));
+  } catch (error) {
+    const left = await removeArtifactFiles(campaignDirectory, created);
+    if (created.length > 0) await refreshCampaignFilesystemState(campaignId, options).catch(() => undefined);
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(created.length === 0 ? message : `${message.replace(/[.\s]+$/, "")}. ${rollbackNote(created.length, left)}`, { cause: error });
+  }
+  await refreshCampaignFilesystemState(campaignId, options);
+  return created;
+}
+
+function rollbackNote(written: number, left: readonly string[]): string {
+  if (left.length === 0) return `The ${written} artifacts written before it were removed.`;
+  return `${written - left.length} of the ${written} artifacts written before it were removed; these remain: ${left.join(", ")}.`;
+}
+
+/** Removes the files of just-written artifacts; answers the paths that could not be removed. */
+async function removeArtifactFiles(campaignDirectory: string, artifacts: readonly Artifact[]): Promise<string[]> {
+  const left: string[] = [];
+  for (const artifact of artifacts) {
+    const absolute = resolveInside(campaignDirectory, artifact.path);
+    try {
+      if (absolute === undefined) throw new Error(INVALID_ARTIFACT_PATH);
+      await rm(absolute, { force: true });
+    } catch {
+      left.push(artifact.path);
+    }
+  }
+  return left;
 }
 
 /** A non-blank expected time (trimmed) that differs from the stored one. */
