@@ -5,7 +5,7 @@ import globals from "globals";
 // The layers and which way their imports point are checked on file paths by dependency-cruiser
 // (.dependency-cruiser.mjs), which `npm run lint` runs after this.
 export default tseslint.config(
-  { ignores: ["**/node_modules/**", "**/dist/**", "**/*.d.ts", "apps/desktop/public/**"] },
+  { ignores: ["**/node_modules/**", "**/dist/**", "apps/desktop/out/**", "**/*.d.ts", "apps/desktop/public/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -10,7 +10,7 @@ export default defineConfig({
   publicDir: false,
   oxc: { jsx: { runtime: "automatic" } },
   build: {
-    outDir: fileURLToPath(new URL("../dist/renderer", import.meta.url)),
+    outDir: fileURLToPath(new URL("../out", import.meta.url)),
     emptyOutDir: true,
     target: "es2022",
     sourcemap: false,

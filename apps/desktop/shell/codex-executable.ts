@@ -115,18 +115,23 @@ function fixedCandidates(platform: string, home: string, localAppData: string | 
   return ["/usr/local/bin/codex", "/usr/bin/codex", rules.join(home, ".local/bin/codex"), rules.join(home, ".local/share/pnpm/codex")];
 }
 
+// QUILLORY_CODEX_PATH (or the given path) made absolute, when one is configured.
+function configuredCodexPath(options: CodexExecutableSearchOptions): string | undefined {
+  const env = options.env ?? process.env;
+  const explicitPath = (options.explicitPath ?? env.QUILLORY_CODEX_PATH ?? "").trim();
+  if (!explicitPath) return undefined;
+  // Resolved against the app's own folder, never against the child's working directory.
+  const rules = pathRules(options.platform ?? process.platform);
+  return rules.isAbsolute(explicitPath) ? explicitPath : rules.resolve(explicitPath);
+}
+
 export function resolveCodexExecutable(options: CodexExecutableSearchOptions = {}): string | undefined {
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const arch = options.arch ?? process.arch;
   const exists = options.fileExists ?? isExecutableFile;
-  const explicitPath = (options.explicitPath ?? env.QUILLORY_CODEX_PATH ?? "").trim();
-  if (explicitPath) {
-    // Resolved against the app's own folder, never against the child's working directory.
-    const rules = pathRules(platform);
-    const absolute = rules.isAbsolute(explicitPath) ? explicitPath : rules.resolve(explicitPath);
-    return usableCandidate(absolute, platform, arch, exists);
-  }
+  const configured = configuredCodexPath(options);
+  if (configured) return usableCandidate(configured, platform, arch, exists);
   const candidates = [
     ...pathCandidates(options.pathValue ?? env.PATH ?? env.Path ?? "", platform),
     ...fixedCandidates(platform, options.homeDirectory ?? homedir(), options.localAppData ?? env.LOCALAPPDATA, options.appData ?? env.APPDATA),
@@ -139,6 +144,15 @@ export function resolveCodexExecutable(options: CodexExecutableSearchOptions = {
     if (usable) return usable;
   }
   return undefined;
+}
+
+/**
+ * The program a backend runs: the executable found, else a configured path as it is (so a
+ * configured program that is missing fails to start, as the status says, instead of another
+ * codex on PATH answering), else the command name "codex".
+ */
+export function resolveCodexCommand(options: CodexExecutableSearchOptions = {}): string {
+  return resolveCodexExecutable(options) ?? configuredCodexPath(options) ?? "codex";
 }
 
 export function getCodexInstallationStatus(options: CodexExecutableSearchOptions = {}): CodexInstallationStatus {

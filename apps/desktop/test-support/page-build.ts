@@ -1,4 +1,4 @@
-// Builds the workspace page into dist/renderer, where the shell serves it from.
+// Builds the workspace page into apps/desktop/out, where the shell serves it from.
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -7,7 +7,7 @@ import { promisify } from "node:util";
 
 const run = promisify(execFile);
 const DESKTOP_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-export const PAGE_BUILD_FOLDER = join(DESKTOP_ROOT, "dist", "renderer");
+export const PAGE_BUILD_FOLDER = join(DESKTOP_ROOT, "out");
 
 export async function buildPage(): Promise<string> {
   const vite = join(DESKTOP_ROOT, "..", "..", "node_modules", "vite", "bin", "vite.js");

@@ -50,6 +50,9 @@ export interface AgentBackend {
   rollbackThread(params: ThreadRollbackParams): Promise<ThreadRollbackResult>;
   subscribeThread(threadId: string, listener: RuntimeEventListener): () => void;
   listPendingServerRequests(threadId?: string): PendingServerRequestEntry[];
+  // Whether this backend's running program has the thread loaded; only one program can
+  // write a thread, so a thread held here cannot be resumed elsewhere.
+  holdsThread?(threadId: string): boolean;
 }
 
 export type AgentAccountMethodName = "readAccount" | "loginAccount" | "logoutAccount" | "readAccountRateLimits";

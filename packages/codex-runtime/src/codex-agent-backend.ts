@@ -2,6 +2,7 @@
 // the runtime's held requests and per-thread event routing.
 import type { AgentBackend } from "./agent-backend";
 import { CodexAppServerClient, type CodexAppServerClientOptions } from "./codex-app-server-client";
+import { isUnknownMethodError } from "./error-message";
 import type { JsonRpcRequest } from "./json-rpc";
 import { notifyListeners } from "./listener-fan-out";
 import {
@@ -92,10 +93,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return prototype === Object.prototype || prototype === null;
 }
 
-function isUnknownMethodError(error: unknown, method: string): boolean {
-  return error instanceof Error && error.message.includes(`unknown variant \`${method}\``);
-}
-
 function requestThreadId(request: JsonRpcRequest): string | null {
   const params = request.params;
   if (typeof params !== "object" || params === null) return null;
@@ -108,6 +105,8 @@ export class CodexAgentBackend implements AgentBackend {
   readonly cwd: string;
   private readonly subscribers = new Map<string, Set<RuntimeEventListener>>();
   private readonly pendingServerRequests = new Map<string, HeldServerRequest>();
+  // Threads the running child started or resumed, with the child that holds them.
+  private readonly loadedThreads = new Map<string, number>();
 
   constructor(options: CodexAgentBackendOptions, client?: CodexAppServerClient) {
     this.cwd = options.cwd;
@@ -138,7 +137,9 @@ export class CodexAgentBackend implements AgentBackend {
 
   async startThread(params: ThreadStartParams): Promise<ThreadStartResult> {
     const request = { experimentalRawEvents: false, persistExtendedHistory: true, ...params };
-    return (await this.client.request("thread/start", request)) as ThreadStartResult;
+    const result = (await this.client.request("thread/start", request)) as ThreadStartResult;
+    this.markLoaded(result.thread?.id);
+    return result;
   }
 
   async listModels(params?: ModelListParams): Promise<ModelListResult> {
@@ -152,7 +153,9 @@ export class CodexAgentBackend implements AgentBackend {
 
   async resumeThread(params: ThreadResumeParams): Promise<ThreadResumeResult> {
     const request = { ...params, persistExtendedHistory: params.persistExtendedHistory ?? true };
-    return (await this.client.request("thread/resume", request)) as ThreadResumeResult;
+    const result = (await this.client.request("thread/resume", request)) as ThreadResumeResult;
+    this.markLoaded(result.thread?.id ?? params.threadId);
+    return result;
   }
 
   async readThread(params: ThreadReadParams): Promise<RuntimeThreadRead> {
@@ -253,6 +256,14 @@ export class CodexAgentBackend implements AgentBackend {
       entries.push({ id: held.request.id, threadId: held.threadId, request: held.request });
     }
     return entries;
+  }
+
+  holdsThread(threadId: string): boolean {
+    return this.client.isRunning() && this.loadedThreads.get(threadId) === this.client.generation;
+  }
+
+  private markLoaded(threadId: string | undefined): void {
+    if (typeof threadId === "string" && this.client.isRunning()) this.loadedThreads.set(threadId, this.client.generation);
   }
 
   private async answer(key: string, held: HeldServerRequest, result: unknown): Promise<void> {

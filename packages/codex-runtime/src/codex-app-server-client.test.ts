@@ -20,9 +20,9 @@ afterEach(async () => {
   await rm(directory, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
-async function fakeClient(scenario: FakeAppServerScenario) {
+async function fakeClient(scenario: FakeAppServerScenario, skillRoots?: string[]) {
   const fake = await prepareFakeAppServer(directory, scenario);
-  const client = new CodexAppServerClient({ cwd: directory, codexPath: fake.codexPath, env: fake.env });
+  const client = new CodexAppServerClient({ cwd: directory, codexPath: fake.codexPath, env: fake.env, skillRoots });
   clients.push(client);
   const events: RuntimeEvent[] = [];
   client.subscribe((event) => events.push(event));
@@ -30,6 +30,26 @@ async function fakeClient(scenario: FakeAppServerScenario) {
 }
 
 describe("CodexAppServerClient over a scripted app-server", () => {
+  it.each([
+    ["registers the skill roots before any caller's request", { result: {} }, null],
+    ["goes on without skills when the program does not know the method", { error: { code: -32600, message: "unknown variant `skills/extraRoots/set`" } }, null],
+    ["fails the handshake when the program refuses the roots", { error: { code: -32600, message: "extraRoots must be absolute" } }, "extraRoots must be absolute"],
+  ])("%s", async (_label, answer, failure) => {
+    const { client, fake } = await fakeClient({ onRequest: { "skills/extraRoots/set": [answer], "thread/list": [{ result: { data: [] } }] } }, ["/app/codex/skills"]);
+    const listed = client.request("thread/list", {});
+    if (failure) {
+      await expect(listed).rejects.toThrow(failure);
+      return;
+    }
+    await expect(listed).resolves.toEqual({ data: [] });
+    const received = await fake.receivedWhen((lines) => lines.length >= 4);
+    expect(received.map((line) => [line.method, line.params ?? null]).slice(1, 4)).toEqual([
+      ["initialized", null],
+      ["skills/extraRoots/set", { extraRoots: ["/app/codex/skills"] }],
+      ["thread/list", {}],
+    ]);
+  });
+
   it("handshakes before the callers' requests, which wait for it", async () => {
     const { client, fake } = await fakeClient({ onRequest: { "thread/list": [{ result: { data: [] } }] } });
     expect(client.status()).toBeNull();

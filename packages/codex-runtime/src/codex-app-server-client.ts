@@ -1,7 +1,7 @@
 // Owns one `codex app-server` child for one working directory: the handshake, request and
 // answer matching by id, and the fan-out of every other incoming message as a RuntimeEvent.
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
-import { errorMessage } from "./error-message";
+import { errorMessage, isUnknownMethodError } from "./error-message";
 import {
   createJsonRpcNotification,
   createJsonRpcRequest,
@@ -19,6 +19,8 @@ import type { RuntimeClientInfo, RuntimeEvent, RuntimeEventListener, RuntimeInit
 export const APP_SERVER_NOT_RUNNING = "Codex App Server is not running.";
 export const APP_SERVER_EXITED = "Codex App Server exited before the request completed.";
 
+export const SKILL_ROOTS_METHOD = "skills/extraRoots/set";
+
 export const DEFAULT_CLIENT_INFO: RuntimeClientInfo = { name: "quillory", title: "Quillory", version: "0.1.0" };
 
 // A child that starts but never answers "initialize" would hold every request forever.
@@ -35,6 +37,9 @@ export interface CodexAppServerClientOptions {
   // Environment of the child; the main process's own when absent.
   env?: NodeJS.ProcessEnv;
   handshakeTimeoutMs?: number;
+  // Skill folders registered on every child right after the handshake; the program drops a
+  // skill input item whose skill it does not know.
+  skillRoots?: readonly string[];
 }
 
 interface PendingRequest {
@@ -61,6 +66,7 @@ export class CodexAppServerClient {
   private readonly clientInfo: RuntimeClientInfo;
   private readonly env: NodeJS.ProcessEnv | undefined;
   private readonly handshakeTimeoutMs: number;
+  private readonly skillRoots: readonly string[];
   private readonly listeners = new Set<RuntimeEventListener>();
   private readonly pending = new Map<number, PendingRequest>();
   private session: ChildSession | null = null;
@@ -76,6 +82,7 @@ export class CodexAppServerClient {
     this.clientInfo = options.clientInfo ?? DEFAULT_CLIENT_INFO;
     this.env = options.env;
     this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? DEFAULT_HANDSHAKE_TIMEOUT_MS;
+    this.skillRoots = [...(options.skillRoots ?? [])];
   }
 
   status(): RuntimeInitializeResult | null {
@@ -288,6 +295,13 @@ export class CodexAppServerClient {
       if (session.finished) throw new Error(APP_SERVER_EXITED);
       this.initializeResult = initialize;
       await this.write(createJsonRpcNotification("initialized"));
+      try {
+        await this.registerSkillRoots();
+      } catch (error) {
+        // A child without its skills would drop every skill item; the next request starts another.
+        if (!session.finished) child.kill();
+        throw error;
+      }
       return initialize;
     });
 
@@ -300,6 +314,17 @@ export class CodexAppServerClient {
       handshakeTimer.unref();
     });
     return Promise.race([handshake, started, timeout]).finally(() => clearTimeout(handshakeTimer));
+  }
+
+  // Before the handshake resolves, so no turn of this child can start without the skills.
+  private async registerSkillRoots(): Promise<void> {
+    if (this.skillRoots.length === 0) return;
+    try {
+      await this.requestWithoutConnect(SKILL_ROOTS_METHOD, { extraRoots: this.skillRoots });
+    } catch (error) {
+      // A program without the method cannot take skill items at all; turns still work.
+      if (!isUnknownMethodError(error, SKILL_ROOTS_METHOD)) throw error;
+    }
   }
 
   private markFinished(session: ChildSession): void {

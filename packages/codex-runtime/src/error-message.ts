@@ -11,3 +11,8 @@ export function errorMessage(value: unknown): string {
     return String(value);
   }
 }
+
+// How the program refuses a method it does not know.
+export function isUnknownMethodError(error: unknown, method: string): boolean {
+  return error instanceof Error && error.message.includes(`unknown variant \`${method}\``);
+}

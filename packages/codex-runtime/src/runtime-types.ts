@@ -252,6 +252,12 @@ export interface ModelListResult {
 }
 
 // Threads. Callers may add any key the runtime understands (approvalPolicy, sandbox, ...).
+export type RuntimeSandboxMode = "read-only" | "workspace-write" | "danger-full-access";
+
+export type RuntimeSandboxPolicy =
+  | { type: "readOnly"; networkAccess: boolean }
+  | { type: "workspaceWrite"; writableRoots: string[]; networkAccess: boolean; excludeTmpdirEnvVar: boolean; excludeSlashTmp: boolean };
+
 export interface ThreadStartParams {
   cwd: string;
   model?: string | null;
@@ -259,6 +265,9 @@ export interface ThreadStartParams {
   developerInstructions?: string;
   experimentalRawEvents?: boolean;
   persistExtendedHistory?: boolean;
+  sandbox?: RuntimeSandboxMode;
+  // Configuration keys of the program that apply to this thread only.
+  config?: Record<string, unknown>;
   [key: string]: unknown;
 }
 
@@ -327,6 +336,8 @@ export interface TurnStartParams {
   cwd?: string;
   model?: string | null;
   collaborationMode?: CollaborationMode;
+  // Applies to this turn and the thread's later turns.
+  sandboxPolicy?: RuntimeSandboxPolicy;
   input: RuntimeUserInput[];
   outputSchema?: unknown;
   [key: string]: unknown;

@@ -44,7 +44,7 @@ export {
   saveApiKey,
   toSummary,
 } from "./lib/key-store";
-export type { ApiKeyStore, ModelProvider, SavedApiKey, SavedApiKeyInput, SavedApiKeySummary } from "./lib/key-store";
+export type { ApiKeyStore, KeyStoreOptions, ModelProvider, SavedApiKey, SavedApiKeyInput, SavedApiKeySummary } from "./lib/key-store";
 export {
   DEFAULT_DESKTOP_SETTINGS,
   DESKTOP_SETTINGS_FILE,

@@ -83,15 +83,24 @@ describe("per-directory backends", () => {
 });
 
 describe("buildTurnModeOverrides", () => {
+  const plan = (model: string) => ({ mode: "plan", settings: { model, reasoning_effort: null, developer_instructions: null } });
+  const readOnly = { type: "readOnly", networkAccess: false };
+  const campaign = {
+    type: "workspaceWrite",
+    writableRoots: ["/campaigns/a"],
+    networkAccess: false,
+    excludeTmpdirEnvVar: true,
+    excludeSlashTmp: true,
+  };
   it.each([
-    ["plan", "  gpt-5.5  ", { collaborationMode: { mode: "plan", settings: { model: "gpt-5.5", reasoning_effort: null, developer_instructions: null } } }],
-    ["plan", "   ", { collaborationMode: { mode: "plan", settings: { model: "gpt-5", reasoning_effort: null, developer_instructions: null } } }],
-    ["plan", null, { collaborationMode: { mode: "plan", settings: { model: "gpt-5", reasoning_effort: null, developer_instructions: null } } }],
-    ["build", "gpt-5.5", {}],
-    ["chat", "gpt-5.5", {}],
-    [undefined, "gpt-5.5", {}],
-  ])("mode %s with model %j", (mode, model, expected) => {
-    expect(buildTurnModeOverrides(mode, model)).toEqual(expected);
+    ["plan", "  gpt-5.5  ", undefined, { collaborationMode: plan("gpt-5.5"), sandboxPolicy: readOnly }],
+    ["plan", "   ", undefined, { collaborationMode: plan("gpt-5"), sandboxPolicy: readOnly }],
+    ["plan", null, "/campaigns/a", { collaborationMode: plan("gpt-5"), sandboxPolicy: readOnly }],
+    ["build", "gpt-5.5", undefined, {}],
+    ["chat", "gpt-5.5", "/campaigns/a", { sandboxPolicy: campaign }],
+    [undefined, "gpt-5.5", "/campaigns/a", { sandboxPolicy: campaign }],
+  ])("mode %s with model %j in %s", (mode, model, folder, expected) => {
+    expect(buildTurnModeOverrides(mode, model, folder)).toEqual(expected);
   });
 });
 

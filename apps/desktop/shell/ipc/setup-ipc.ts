@@ -1,5 +1,5 @@
 // Registers every request handler, once, in a fixed order.
-import type { StoreOptions } from "@quillory/domain";
+import type { KeyStoreOptions, StoreOptions } from "@quillory/domain";
 import type { CodexInstallationStatus } from "../../lib/codex-installation";
 import type { DesktopViewerResult } from "../bridge/bridge-api";
 import type { ShellRuntime } from "../main/runtime-registry";
@@ -20,6 +20,8 @@ export interface ShellIpcDependencies {
   useFakeDesktopRuntime: boolean;
   /** Tests name their own campaigns folder; the app passes none and works on the default one. */
   storeOptions?: StoreOptions;
+  /** Where saved provider keys live; the process's own `QUILLORY_KEYSTORE_DIR` (or the home folder) when absent. */
+  keyStoreOptions?: KeyStoreOptions;
   getCodexInstallationStatus(): CodexInstallationStatus;
   openExternal(url: string): Promise<void>;
   openDesktopViewerWindow(request: unknown): Promise<DesktopViewerResult>;
@@ -40,7 +42,7 @@ export function setupIpc(registry: HandlerRegistry, deps: ShellIpcDependencies):
   registerCampaignFileIpc(registry, { storeOptions: deps.storeOptions, openDesktopViewerWindow: deps.openDesktopViewerWindow });
   registerSettingsIpc(registry, { storeOptions: deps.storeOptions });
   registerArtifactIpc(registry, { storeOptions: deps.storeOptions });
-  registerKeyIpc(registry);
+  registerKeyIpc(registry, deps.keyStoreOptions);
   registerPrintIpcUnavailable(registry);
   registerThreadIpc(registry, deps.thread);
   registerModuleIpcUnavailable(registry);

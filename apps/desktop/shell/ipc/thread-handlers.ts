@@ -9,8 +9,10 @@ import type {
   TurnStartParams,
   UserInputReply,
 } from "@quillory/codex-runtime";
+import { resolve } from "node:path";
 import {
   createThread,
+  getCampaignDirectory,
   getThread,
   listThreads,
   normalizeThreadWorkflow,
@@ -96,7 +98,7 @@ export function registerThreadIpc(registry: HandlerRegistry, deps: ThreadIpcDepe
     const subscriptionId = requiredText(record, "subscriptionId");
     const bound = await boundConversation(record);
     if (!bound) return { ok: false };
-    const backend = deps.getBackend(bound.cwd);
+    const backend = deps.runtime.backendForThread(bound.cwd, bound.thread.codexThreadId as string);
     const end = backend.subscribeThread(bound.thread.codexThreadId as string, pushToSender(sender, "thread:event", subscriptionId));
     storeSubscription(deps.runtime, subscriptionId, end, sender, backend);
     return { ok: true };
@@ -106,7 +108,7 @@ export function registerThreadIpc(registry: HandlerRegistry, deps: ThreadIpcDepe
     const subscriptionId = requiredText(record, "subscriptionId");
     const bound = await boundConversation(record);
     if (!bound) return { ok: false };
-    const controller = deps.getSessionController(bound.cwd);
+    const controller = deps.runtime.sessionControllerForThread(bound.cwd, bound.thread.codexThreadId as string);
     const end = controller.subscribeThread(bound.thread.codexThreadId as string, pushToSender(sender, "thread:agent-event", subscriptionId));
     storeSubscription(deps.runtime, subscriptionId, end, sender, controller.backend);
     return { ok: true };
@@ -127,10 +129,10 @@ export function registerThreadIpc(registry: HandlerRegistry, deps: ThreadIpcDepe
       threadId: codexThreadId,
       cwd: runtimeCwd,
       ...(model ? { model } : {}),
-      ...deps.buildTurnModeOverrides(optionalText(record.mode), model),
+      ...deps.buildTurnModeOverrides(optionalText(record.mode), model, resolve(getCampaignDirectory(campaignId, storeOptions))),
       input,
     };
-    const started = await deps.getSessionController(runtimeCwd).startTurn(params);
+    const started = await deps.runtime.sessionControllerForThread(runtimeCwd, codexThreadId).startTurn(params);
     const updated = await updateThread(campaignId, { id: bound.id }, storeOptions);
     return { thread: updated ?? bound, codexThreadId, turn: started.turn };
   });
@@ -140,7 +142,7 @@ export function registerThreadIpc(registry: HandlerRegistry, deps: ThreadIpcDepe
     const thread = await getThread(campaignId, requiredText(record, "threadId"), storeOptions);
     if (!thread || !thread.codexThreadId) throw new Error(THREAD_NOT_CONNECTED);
     const cwd = deps.resolveDesktopCampaignRuntimeCwd(campaignId, thread, optionalText(record.cwd));
-    return deps.getBackend(cwd).interruptTurn({ threadId: thread.codexThreadId, turnId: requiredText(record, "turnId") });
+    return deps.runtime.backendForThread(cwd, thread.codexThreadId).interruptTurn({ threadId: thread.codexThreadId, turnId: requiredText(record, "turnId") });
   });
 
   function registerReply(channel: string, kind: ReplyKind): void {

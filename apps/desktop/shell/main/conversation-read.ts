@@ -23,19 +23,25 @@ export interface ReadDesktopThreadInput {
 export function createConversationReader(deps: ConversationReadDependencies) {
   const { runtime, binding, storeOptions } = deps;
 
-  async function readRuntimeThread(backend: AgentBackend, threadId: string, resume: () => Promise<boolean>): Promise<RuntimeThreadRead> {
+  // `resume` is null for a thread that a running program holds: it must not be resumed.
+  async function readRuntimeThread(backend: AgentBackend, threadId: string, resume: (() => Promise<boolean>) | null): Promise<RuntimeThreadRead> {
     let read: RuntimeThreadRead;
     try {
       read = await backend.readThread({ threadId, includeTurns: true });
     } catch (error) {
-      if (!isMissingRuntimeThreadError(error)) throw error;
+      if (!resume || !isMissingRuntimeThreadError(error)) throw error;
       if (!(await resume())) throw error;
       return backend.readThread({ threadId, includeTurns: true });
     }
-    if (runtimeThreadNeedsResume(read) && (await resume())) {
-      return backend.readThread({ threadId, includeTurns: true });
+    if (!resume || !runtimeThreadNeedsResume(read)) return read;
+    let resumed: boolean;
+    try {
+      resumed = await resume();
+    } catch {
+      // Refused (another program holds the thread, say): the thread as it reads now.
+      return read;
     }
-    return read;
+    return resumed ? backend.readThread({ threadId, includeTurns: true }) : read;
   }
 
   async function readDesktopThread(input: ReadDesktopThreadInput): Promise<DesktopThreadRead> {
@@ -45,11 +51,13 @@ export function createConversationReader(deps: ConversationReadDependencies) {
     if (!codexThreadId) return createDesktopThreadRead({ thread, runtimeThread: null });
 
     const runtimeCwd = binding.resolveDesktopCampaignRuntimeCwd(input.campaignId, thread, input.cwd);
-    const backend = runtime.getBackend(runtimeCwd);
+    const holder = runtime.backendHoldingThread(codexThreadId);
+    const backend = holder ?? runtime.getBackend(runtimeCwd);
     // A backend replaced by a rescan still holds its requests until they are answered, so they stay visible.
-    const pendingRequests = [backend, ...runtime.retiredBackends].flatMap((holder) => holder.listPendingServerRequests(codexThreadId));
+    const holders = new Set([runtime.getBackend(runtimeCwd), backend, ...runtime.retiredBackends]);
+    const pendingRequests = [...holders].flatMap((entry) => entry.listPendingServerRequests(codexThreadId));
     const remembered = runtime.lastReadableThreadState.get(codexThreadId) ?? null;
-    const resume = () => binding.resumeDesktopCodexThread({ backend, runtimeCwd, thread });
+    const resume = holder ? null : () => binding.resumeDesktopCodexThread({ backend, runtimeCwd, thread });
     try {
       const read = await readRuntimeThread(backend, codexThreadId, resume);
       runtime.lastReadableThreadState.set(codexThreadId, read);

@@ -90,5 +90,6 @@ describe("start URL", () => {
       useStaticDesktopRenderer: true,
     });
     expect(config({}).repositoryRoot).toBe("/repo");
+    expect(config({}).rendererRoot).toBe("/repo/apps/desktop/out");
   });
 });

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -19,7 +19,9 @@ describe("page scheme handler", () => {
     await writeFile(join(root, "..notes"), "dots");
     await writeFile(join(base, "secret.txt"), "outside");
     await writeFile(join(base, "renderer-evil.txt"), "sibling");
-    await symlink(join(base, "secret.txt"), join(root, "link.txt")).catch(() => undefined);
+    await symlink(join(base, "secret.txt"), join(root, "link.txt"));
+    await symlink(base, join(root, "up"));
+    await symlink(join(root, "assets", "app.js"), join(root, "alias.js"));
     handler = createPageSchemeHandler(root);
   });
 
@@ -33,8 +35,10 @@ describe("page scheme handler", () => {
     ["//index.html", "index.html"],
     ["/assets/app.js", join("assets", "app.js")],
     ["/assets%2Fapp.js", join("assets", "app.js")],
+    // A link that stays inside serves the file it names.
+    ["/alias.js", join("assets", "app.js")],
   ])("serves %s", async (path, file) => {
-    expect(await handler(path)).toEqual({ status: 200, filePath: join(root, file) });
+    expect(await handler(path)).toEqual({ status: 200, filePath: join(await realpath(root), file) });
   });
 
   it.each([
@@ -47,6 +51,8 @@ describe("page scheme handler", () => {
     ["a name beginning with two dots", "/..notes"],
     ["an undecodable escape", "/%E0%A4%A"],
     ["a NUL byte", "/index.html%00.js"],
+    ["a symbolic link to a file outside the folder", "/link.txt"],
+    ["a path through a symbolic link to a folder outside", "/up/secret.txt"],
   ])("answers 404 Not found for %s", async (_label, path) => {
     expect(await handler(path)).toEqual({ status: 404, body: "Not found" });
   });

@@ -1,6 +1,7 @@
 // Serves the built page through the `quillory-app` scheme, confined to its folder.
-import { stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import { isAbsolute, relative, resolve } from "node:path";
+import { isInside } from "@quillory/domain";
 import type { SchemeHandler, SchemeResponse } from "../platform/desktop-platform";
 
 const NOT_FOUND: SchemeResponse = { status: 404, body: "Not found" };
@@ -28,8 +29,12 @@ export function createPageSchemeHandler(rendererRoot: string): SchemeHandler {
     const target = resolvePagePath(rendererRoot, urlPath);
     if (!target) return NOT_FOUND;
     try {
-      const info = await stat(target);
-      return info.isFile() ? { status: 200, filePath: target } : NOT_FOUND;
+      // Confined by real path, so a symbolic link in the folder cannot serve a file outside
+      // it; the real file is what is served.
+      const [realRoot, realTarget] = await Promise.all([realpath(rendererRoot), realpath(target)]);
+      if (!isInside(realRoot, realTarget)) return NOT_FOUND;
+      const info = await stat(realTarget);
+      return info.isFile() ? { status: 200, filePath: realTarget } : NOT_FOUND;
     } catch {
       return NOT_FOUND;
     }

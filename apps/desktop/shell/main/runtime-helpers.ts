@@ -1,18 +1,29 @@
 // Small decisions about agent threads and turns that several handler groups share.
-import type { CollaborationMode, RuntimeThreadRead } from "@quillory/codex-runtime";
+import type { CollaborationMode, RuntimeSandboxPolicy, RuntimeThreadRead } from "@quillory/codex-runtime";
 import type { TurnMode } from "../bridge/bridge-api";
+import { READ_ONLY_SANDBOX_POLICY, campaignSandboxPolicy } from "./campaign-sandbox";
 
 export const DEFAULT_PLAN_MODEL = "gpt-5";
 
-/** The extra turn-start settings of a working style: only "plan" adds any. */
-export function buildTurnModeOverrides(mode: TurnMode | string | null | undefined, model?: string | null): { collaborationMode?: CollaborationMode } {
-  if (mode !== "plan") return {};
+export interface TurnModeOverrides {
+  collaborationMode?: CollaborationMode;
+  sandboxPolicy?: RuntimeSandboxPolicy;
+}
+
+/**
+ * The extra turn-start settings of a working style. "plan" talks without changing files,
+ * so it runs read-only; a sandbox set on a turn stays for the thread's later turns, so the
+ * other styles set the campaign's own sandbox again when its folder is given.
+ */
+export function buildTurnModeOverrides(mode: TurnMode | string | null | undefined, model?: string | null, campaignFolder?: string): TurnModeOverrides {
+  if (mode !== "plan") return campaignFolder ? { sandboxPolicy: campaignSandboxPolicy(campaignFolder) } : {};
   const trimmed = typeof model === "string" ? model.trim() : "";
   return {
     collaborationMode: {
       mode: "plan",
       settings: { model: trimmed || DEFAULT_PLAN_MODEL, reasoning_effort: null, developer_instructions: null },
     },
+    sandboxPolicy: READ_ONLY_SANDBOX_POLICY,
   };
 }
 

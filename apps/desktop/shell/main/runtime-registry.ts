@@ -22,6 +22,14 @@ export interface ShellRuntime {
   readonly retiredBackends: Set<AgentBackend>;
   getBackend(cwd: string): AgentBackend;
   getSessionController(cwd: string): AgentSessionController;
+  /** The backend whose running program holds the agent thread (also one a rescan replaced), if any. */
+  backendHoldingThread(agentThreadId: string): AgentBackend | undefined;
+  /** The session controller over a given backend, current or replaced. */
+  sessionControllerFor(backend: AgentBackend): AgentSessionController;
+  /** The backend that holds the agent thread, else the directory's. */
+  backendForThread(cwd: string, agentThreadId: string): AgentBackend;
+  /** The session controller over `backendForThread`. */
+  sessionControllerForThread(cwd: string, agentThreadId: string): AgentSessionController;
   resetRuntime(cwd: string): void;
   /** Stops a replaced backend's child once nothing can reach it any more. */
   releaseRetiredBackend(backend: AgentBackend): void;
@@ -71,6 +79,31 @@ export function createShellRuntime(createBackend: BackendFactory): ShellRuntime 
     return controller;
   }
 
+  function backendHoldingThread(agentThreadId: string): AgentBackend | undefined {
+    for (const backend of [...backends.values(), ...retiredBackends]) if (backend.holdsThread?.(agentThreadId)) return backend;
+    return undefined;
+  }
+
+  const retiredControllers = new WeakMap<AgentBackend, AgentSessionController>();
+  function sessionControllerFor(backend: AgentBackend): AgentSessionController {
+    for (const [key, current] of backends) if (current === backend) return getSessionController(key);
+    let controller = retiredControllers.get(backend);
+    if (!controller) {
+      controller = new AgentSessionController(backend);
+      retiredControllers.set(backend, controller);
+    }
+    return controller;
+  }
+
+  function backendForThread(cwd: string, agentThreadId: string): AgentBackend {
+    return backendHoldingThread(agentThreadId) ?? getBackend(cwd);
+  }
+
+  function sessionControllerForThread(cwd: string, agentThreadId: string): AgentSessionController {
+    const holder = backendHoldingThread(agentThreadId);
+    return holder ? sessionControllerFor(holder) : getSessionController(cwd);
+  }
+
   function isStillNeeded(backend: AgentBackend): boolean {
     if (backend.listPendingServerRequests().length > 0) return true;
     for (const entry of subscriptions.values()) if (entry.backend === backend) return true;
@@ -117,6 +150,10 @@ export function createShellRuntime(createBackend: BackendFactory): ShellRuntime 
     retiredBackends,
     getBackend,
     getSessionController,
+    backendHoldingThread,
+    sessionControllerFor,
+    backendForThread,
+    sessionControllerForThread,
     resetRuntime,
     releaseRetiredBackend,
     stopAll,

@@ -57,7 +57,7 @@ export function resolveShellConfig(input: ShellConfigInput): ShellConfig {
   const runtimeAssetsRoot = input.isPackaged ? join(resources, "runtime") : repositoryRoot;
   const rendererRoot =
     input.rendererRoot ??
-    (input.isPackaged ? join(input.appPath ?? resources, "out") : join(repositoryRoot, "apps", "desktop", "dist", "renderer"));
+    (input.isPackaged ? join(input.appPath ?? resources, "out") : join(repositoryRoot, "apps", "desktop", "out"));
   const desktopAppIconPath = input.isPackaged
     ? join(resources, "quillory-icon.png")
     : join(repositoryRoot, "apps", "desktop", "public", "icons", "quillory-icon-512.png");

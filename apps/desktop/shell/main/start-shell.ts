@@ -8,13 +8,14 @@ import { createCodexAgentBackend, type AgentBackend } from "@quillory/codex-runt
 import type { StoreOptions } from "@quillory/domain";
 import type { CodexInstallationStatus } from "../../lib/codex-installation";
 import { buildBridgeScript } from "../bridge/bridge-script";
-import { getCodexInstallationStatus, resolveCodexExecutable } from "../codex-executable";
+import { getCodexInstallationStatus, resolveCodexCommand } from "../codex-executable";
 import { createFakeAgentBackend } from "../fake-backend";
 import { createHandlerRegistry, dispatchRequest, type HandlerRegistry } from "../ipc/handler-registry";
 import { setupIpc } from "../ipc/setup-ipc";
 import { ChromiumWindows, defaultChromiumProfileFolder, findChromium } from "../platform/chromium-windows";
 import { LoopbackHost, type WindowFactory } from "../platform/loopback-host";
 import { SystemBrowserWindows } from "../platform/system-browser-windows";
+import { quillorySkillsRootPath } from "../quillory-skills/quillory-skills";
 import { createWindow } from "./main-window";
 import { createPageSchemeHandler } from "./page-scheme";
 import { createShellRuntime, type ShellRuntime } from "./runtime-registry";
@@ -105,8 +106,9 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
         ? createFakeAgentBackend({ cwd, env })
         : createCodexAgentBackend({
             cwd,
-            codexPath: resolveCodexExecutable({ env }) ?? "codex",
+            codexPath: resolveCodexCommand({ env }),
             env,
+            skillRoots: [quillorySkillsRootPath(config.runtimeAssetsRoot)],
           }));
   const runtime = createShellRuntime(createBackend);
   const bindings = createShellBindings({ runtime, storeOptions });
@@ -128,6 +130,7 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
     runtimeAssetsRoot: config.runtimeAssetsRoot,
     useFakeDesktopRuntime: config.useFakeDesktopRuntime,
     storeOptions,
+    keyStoreOptions: { keyStoreDirectory: env.QUILLORY_KEYSTORE_DIR },
     getCodexInstallationStatus: installationStatus,
     openExternal: (url) => host.openExternal(url),
     openDesktopViewerWindow: (request) =>

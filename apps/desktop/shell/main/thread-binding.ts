@@ -13,6 +13,7 @@ import {
   type ThreadWorkflow,
 } from "@quillory/domain";
 import { buildDesktopCampaignInstructions } from "../desktop-campaign-policy/campaign-instructions";
+import { campaignThreadSandbox } from "./campaign-sandbox";
 import { isMissingRuntimeThreadError } from "./runtime-helpers";
 import type { ShellRuntime } from "./runtime-registry";
 
@@ -42,7 +43,8 @@ export interface EnsureCodexThreadInput {
 }
 
 export interface ThreadBinding {
-  resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread, fallbackCwd?: string | null): string;
+  /** Without a conversation (a module run of its own), the campaign folder. */
+  resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread | null | undefined, fallbackCwd?: string | null): string;
   getBackendForPendingRequest(requestId: string | number, preferredCwd?: string | null): AgentBackend;
   /** The backend holding the request; with an agent thread id, only one holding it for that thread. */
   findBackendForPendingRequest(requestId: string | number, preferredCwd?: string | null, agentThreadId?: string): AgentBackend | undefined;
@@ -55,9 +57,9 @@ export function createThreadBinding(deps: ThreadBindingDependencies): ThreadBind
   // One binding at a time per conversation: concurrent first turns share one agent thread.
   const bindingsInFlight = new Map<string, Promise<CampaignThread>>();
 
-  function resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread, fallbackCwd?: string | null): string {
-    if (nonBlank(thread.codexCwd)) return resolve(thread.codexCwd.trim());
-    if (nonBlank(thread.codexThreadId) && nonBlank(fallbackCwd)) return resolve(fallbackCwd);
+  function resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread | null | undefined, fallbackCwd?: string | null): string {
+    if (nonBlank(thread?.codexCwd)) return resolve(thread.codexCwd.trim());
+    if (nonBlank(thread?.codexThreadId) && nonBlank(fallbackCwd)) return resolve(fallbackCwd);
     return resolve(getCampaignDirectory(campaignId, storeOptions));
   }
 
@@ -122,7 +124,9 @@ export function createThreadBinding(deps: ThreadBindingDependencies): ThreadBind
     const backend = runtime.getBackend(runtimeCwd);
 
     if (nonBlank(thread.codexThreadId)) {
-      const resumed = await resumeDesktopCodexThread({ backend, runtimeCwd, thread, codexModel: input.codexModel });
+      // A thread a running program still holds needs no resume, and no other program may take it.
+      const held = runtime.backendHoldingThread(thread.codexThreadId) !== undefined;
+      const resumed = held || (await resumeDesktopCodexThread({ backend, runtimeCwd, thread, codexModel: input.codexModel }));
       if (resumed) {
         if (!workflow || workflow === thread.workflow) return thread;
         const updated = await updateThread(campaignId, { id: thread.id, workflow, codexCwd: runtimeCwd }, storeOptions);
@@ -143,6 +147,7 @@ export function createThreadBinding(deps: ThreadBindingDependencies): ThreadBind
     );
     const started = await backend.startThread({
       cwd: runtimeCwd,
+      ...campaignThreadSandbox(resolve(getCampaignDirectory(campaignId, storeOptions))),
       ...(nonBlank(input.codexModel) ? { model: input.codexModel } : {}),
       baseInstructions: instructions.baseInstructions,
       developerInstructions: instructions.developerInstructions,

@@ -68,6 +68,7 @@ describe("viewer windows", () => {
     await symlink(join(base, "outside.html"), join(folder, "handouts", "escape.html"));
     await writeFile(join(base, "outside.pdf"), "%PDF-1.4");
     await symlink(join(base, "outside.pdf"), join(folder, "output", "pdf", "escape.pdf"));
+    await symlink(join(folder, "handouts", "letter.html"), join(folder, "handouts", "alias.html"));
   });
 
   afterAll(() => rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
@@ -109,6 +110,14 @@ describe("viewer windows", () => {
     window.openHandler?.("https://example.com/new");
     window.openHandler?.("file:///etc/passwd");
     expect(fake.external).toEqual(["https://example.com/lore", "https://example.com/new"]);
+  });
+
+  it("loads the file a link inside the campaign leads to, which is the file that was checked", async () => {
+    const fake = fakePlatform();
+    expect(await open("handouts/alias.html", fake.platform)).toEqual({ status: "ok" });
+    const letter = pathToFileURL(join(folder, "handouts", "letter.html")).toString();
+    expect(fake.windows[0].loaded).toEqual([letter]);
+    expect(fake.windows[0].navigateHandler?.(letter)).toBe(true);
   });
 
   it("hands a PDF that cannot be shown to the system's open command", async () => {

@@ -1,6 +1,6 @@
 // Shows a campaign HTML or PDF file in a window of its own: a file URL, so the page in
 // it has no cookie of the bridge's origin and no bridge.
-import { stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import { basename, extname } from "node:path";
 import { pathToFileURL } from "node:url";
 import { getCampaignDirectory, openInSystemApp, resolveInsideSafely, type StoreOptions } from "@quillory/domain";
@@ -66,6 +66,8 @@ export async function openDesktopViewerWindow(request: unknown, deps: ViewerDepe
   }
   if (!absolute) return errorResult(VIEWER_INVALID_PATH);
   try {
+    // The real path is what was checked, so it is what the window loads.
+    absolute = await realpath(absolute);
     if (!(await stat(absolute)).isFile()) return errorResult(VIEWER_FILE_NOT_FOUND);
   } catch {
     return errorResult(VIEWER_FILE_NOT_FOUND);

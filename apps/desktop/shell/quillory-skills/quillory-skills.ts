@@ -18,9 +18,14 @@ async function isRegularFile(path: string): Promise<boolean> {
   }
 }
 
+/** `codex/skills` under the runtime assets root, whether or not it is there. */
+export function quillorySkillsRootPath(runtimeAssetsRoot: string): string {
+  return resolve(runtimeAssetsRoot, "codex", "skills");
+}
+
 /** `codex/skills` under the runtime assets root, once every built-in skill file is there. */
 export async function resolveQuillorySkillsRoot(runtimeAssetsRoot: string): Promise<string> {
-  const root = resolve(runtimeAssetsRoot, "codex", "skills");
+  const root = quillorySkillsRootPath(runtimeAssetsRoot);
   for (const name of QUILLORY_SKILL_NAMES) {
     if (!(await isRegularFile(quillorySkillFile(root, name)))) throw new Error(QUILLORY_GUIDANCE_MISSING);
   }

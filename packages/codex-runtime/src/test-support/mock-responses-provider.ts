@@ -54,6 +54,12 @@ function contentText(content: unknown): string {
     .join("");
 }
 
+// Messages the program adds around the user's own: the environment and each skill's text.
+function isContextMessage(text: string): boolean {
+  const start = text.trimStart();
+  return start.startsWith("<environment_context>") || start.startsWith("<skill>");
+}
+
 export function readMockTurnInput(body: Record<string, unknown>): MockTurnInput {
   const input = Array.isArray(body.input) ? (body.input as InputItem[]) : [];
   let latestUser = -1;
@@ -61,7 +67,7 @@ export function readMockTurnInput(body: Record<string, unknown>): MockTurnInput 
     const item = input[index];
     const isMessage = item.type === "message" || item.type === undefined;
     const text = contentText(item.content);
-    if (isMessage && item.role === "user" && !text.trimStart().startsWith("<environment_context>")) {
+    if (isMessage && item.role === "user" && !isContextMessage(text)) {
       latestUser = index;
       break;
     }

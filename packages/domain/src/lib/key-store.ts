@@ -59,14 +59,19 @@ export const API_KEY_STORE_FILE = "auth.json";
 export const KEY_NAME_REQUIRED_ERROR = "Key name is required";
 export const API_KEY_REQUIRED_ERROR = "API key is required";
 
-/** `QUILLORY_KEYSTORE_DIR` when set, else ".quillory" in the home folder; read at each call. */
-export function resolveKeyStoreDirectory(): string {
-  const fromEnv = process.env.QUILLORY_KEYSTORE_DIR?.trim();
-  return fromEnv ? resolve(fromEnv) : join(homedir(), ".quillory");
+export interface KeyStoreOptions {
+  /** The key store folder; when absent or blank, `QUILLORY_KEYSTORE_DIR` as the process has it. */
+  keyStoreDirectory?: string;
 }
 
-function storePath(): string {
-  return join(resolveKeyStoreDirectory(), API_KEY_STORE_FILE);
+/** The given folder, else `QUILLORY_KEYSTORE_DIR` when set, else ".quillory" in the home folder; read at each call. */
+export function resolveKeyStoreDirectory(options?: KeyStoreOptions): string {
+  const chosen = options?.keyStoreDirectory?.trim() || process.env.QUILLORY_KEYSTORE_DIR?.trim();
+  return chosen ? resolve(chosen) : join(homedir(), ".quillory");
+}
+
+function storePath(options?: KeyStoreOptions): string {
+  return join(resolveKeyStoreDirectory(options), API_KEY_STORE_FILE);
 }
 
 /** The key store as read, with entries that no longer unseal kept aside so a rewrite does not drop them. */
@@ -84,8 +89,8 @@ function readEntry(value: unknown): SavedApiKey | undefined {
   return { id, name, provider, apiKey, createdAt, updatedAt };
 }
 
-async function loadStore(): Promise<LoadedStore> {
-  const folder = resolveKeyStoreDirectory();
+async function loadStore(options?: KeyStoreOptions): Promise<LoadedStore> {
+  const folder = resolveKeyStoreDirectory(options);
   let parsed: unknown;
   try {
     parsed = JSON.parse(await readFile(join(folder, API_KEY_STORE_FILE), "utf8"));
@@ -112,12 +117,12 @@ async function loadStore(): Promise<LoadedStore> {
 }
 
 /** The key store with its key texts in the clear; every damaged or missing file reads as an empty store. */
-export async function readStore(): Promise<ApiKeyStore> {
-  return (await loadStore()).store;
+export async function readStore(options?: KeyStoreOptions): Promise<ApiKeyStore> {
+  return (await loadStore(options)).store;
 }
 
-async function writeLoadedStore(loaded: LoadedStore): Promise<void> {
-  const folder = resolveKeyStoreDirectory();
+async function writeLoadedStore(loaded: LoadedStore, options?: KeyStoreOptions): Promise<void> {
+  const folder = resolveKeyStoreDirectory(options);
   await ensurePrivateFolder(folder);
   const key = await loadSealingKey(folder);
   const keys = [...loaded.store.keys.map((entry) => ({ ...entry, apiKey: sealText(key, entry.apiKey) })), ...loaded.unreadable];
@@ -127,8 +132,8 @@ async function writeLoadedStore(loaded: LoadedStore): Promise<void> {
 }
 
 /** Writes the whole store, every key text sealed, into an owner-only file. */
-export async function writeStore(store: ApiKeyStore): Promise<void> {
-  await serializeByPath(storePath(), () => writeLoadedStore({ store, unreadable: [] }));
+export async function writeStore(store: ApiKeyStore, options?: KeyStoreOptions): Promise<void> {
+  await serializeByPath(storePath(options), () => writeLoadedStore({ store, unreadable: [] }, options));
 }
 
 /** Masks a key so that only its ends show; the key itself never leaves the store. */
@@ -152,8 +157,8 @@ export function toSummary(entry: SavedApiKey): SavedApiKeySummary {
 }
 
 /** Brings a folder and store file made earlier with looser modes to owner-only access. */
-async function restrictExistingStore(): Promise<void> {
-  const folder = resolveKeyStoreDirectory();
+async function restrictExistingStore(options?: KeyStoreOptions): Promise<void> {
+  const folder = resolveKeyStoreDirectory(options);
   try {
     if (!(await stat(folder)).isDirectory()) return;
   } catch {
@@ -164,21 +169,21 @@ async function restrictExistingStore(): Promise<void> {
   await restrictFileMode(join(folder, SEALING_KEY_FILE));
 }
 
-export async function listSavedApiKeys(): Promise<SavedApiKeySummary[]> {
-  await restrictExistingStore();
-  const { keys } = await readStore();
+export async function listSavedApiKeys(options?: KeyStoreOptions): Promise<SavedApiKeySummary[]> {
+  await restrictExistingStore(options);
+  const { keys } = await readStore(options);
   return keys.map(toSummary).sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
 }
 
-export function saveApiKey(input: SavedApiKeyInput): Promise<SavedApiKeySummary> {
+export function saveApiKey(input: SavedApiKeyInput, options?: KeyStoreOptions): Promise<SavedApiKeySummary> {
   const name = typeof input?.name === "string" ? input.name.trim() : "";
   const apiKey = typeof input?.apiKey === "string" ? input.apiKey.trim() : "";
   if (name === "") return Promise.reject(new Error(KEY_NAME_REQUIRED_ERROR));
   if (apiKey === "") return Promise.reject(new Error(API_KEY_REQUIRED_ERROR));
   // Stored as given; an entry whose provider is outside the list is dropped at the next read.
   const provider = input.provider as ModelProvider;
-  return serializeByPath(storePath(), async () => {
-    const loaded = await loadStore();
+  return serializeByPath(storePath(options), async () => {
+    const loaded = await loadStore(options);
     const now = nowIso();
     const existing = typeof input.id === "string" ? loaded.store.keys.find((entry) => entry.id === input.id) : undefined;
     let saved: SavedApiKey;
@@ -189,19 +194,19 @@ export function saveApiKey(input: SavedApiKeyInput): Promise<SavedApiKeySummary>
       saved = { id: randomUUID(), name, provider, apiKey, createdAt: now, updatedAt: now };
       loaded.store.keys.push(saved);
     }
-    await writeLoadedStore(loaded);
+    await writeLoadedStore(loaded, options);
     return toSummary(saved);
   });
 }
 
-export function deleteApiKey(id: string): Promise<boolean> {
+export function deleteApiKey(id: string, options?: KeyStoreOptions): Promise<boolean> {
   if (typeof id !== "string" || id.trim() === "") return Promise.resolve(false);
-  return serializeByPath(storePath(), async () => {
-    const loaded = await loadStore();
+  return serializeByPath(storePath(options), async () => {
+    const loaded = await loadStore(options);
     const keys = loaded.store.keys.filter((entry) => entry.id !== id);
     const unreadable = loaded.unreadable.filter((entry) => entry.id !== id);
     if (keys.length === loaded.store.keys.length && unreadable.length === loaded.unreadable.length) return false;
-    await writeLoadedStore({ store: { version: 1, keys }, unreadable });
+    await writeLoadedStore({ store: { version: 1, keys }, unreadable }, options);
     return true;
   });
 }

@@ -1,10 +1,12 @@
 // The rule reference dialog: a cited entry looked up in the campaign's active rules.
 import { errorText } from "../bridge";
+import { RULE_REFERENCE_SEARCH_LIMIT, findRuleReference, ruleReferenceQuery } from "../logic/rule-reference";
 import type { CampaignsContext } from "./campaigns";
 import { createStore, type Store } from "./store";
 
 export interface RuleCitationRef {
   uri: string;
+  rulesetId: string;
   entryId: string;
 }
 
@@ -38,9 +40,8 @@ export async function openRuleCitation(ctx: RuleLookupContext, citation: RuleCit
     return;
   }
   try {
-    const response = await bridge.searchRules(campaignId, citation.entryId.replace(/[-_]+/g, " "), undefined, 5);
-    const items = response?.result?.items ?? [];
-    const item = items.find((entry) => entry.citationUri === citation.uri) ?? items[0] ?? null;
+    const response = await bridge.searchRules(campaignId, ruleReferenceQuery(citation), undefined, RULE_REFERENCE_SEARCH_LIMIT);
+    const item = findRuleReference(response?.result?.items ?? [], citation);
     settle({ uri: citation.uri, loading: false, item, error: null });
   } catch (error) {
     settle({ uri: citation.uri, loading: false, item: null, error: errorText(error) });

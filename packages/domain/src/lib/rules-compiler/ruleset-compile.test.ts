@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { createRuleEntry, createRuleset, getRulesetById, updateRuleset } from "../rules-library";
 import { explainIndexError, openIndexDb, RULES_INDEX_BUSY_MESSAGE, resolveBackfillMarkerPath, resolveIndexPath } from "./index-database";
 import { computeCoverage } from "./coverage";
-import { autoCompileAllRulesetsIfNeeded, compileRulesetCorpus, ensureRulesetCompiled } from "./ruleset-compile";
+import { autoCompileAllRulesetsIfNeeded, COMPILE_RUNS_KEPT, compileRulesetCorpus, ensureRulesetCompiled } from "./ruleset-compile";
 import type { RulesFact } from "./rules-types";
 import { makeTempFolder } from "../../test-support";
 
@@ -193,6 +193,24 @@ describe("ruleset compilation", () => {
     const ruleset = await getRulesetById("notes", options);
     expect((await ensureRulesetCompiled("notes", options))?.status).toBe("compiled");
     expect(query(options, "SELECT source_updated_at FROM rulesets WHERE ruleset_id = 'notes'")).toEqual([{ source_updated_at: ruleset?.updatedAt }]);
+  });
+
+  it("keeps only the newest compile runs", async () => {
+    const options = await library();
+    await homebrew(options, "notes");
+    await compileRulesetCorpus({ rulesetId: "notes", ...options });
+    const db = openIndexDb(options);
+    try {
+      const insert = db.prepare("INSERT INTO compile_runs (id, ruleset_id, status, started_at) VALUES (?, 'notes', 'compiled', ?)");
+      for (let index = 0; index < COMPILE_RUNS_KEPT + 20; index += 1) insert.run(`old-${index}`, `2000-01-01T00:00:${String(index % 60).padStart(2, "0")}.000Z`);
+    } finally {
+      db.close();
+    }
+    const report = await compileRulesetCorpus({ rulesetId: "notes", ...options, forceRebuild: true });
+    expect(report.status).toBe("compiled");
+    expect(query<{ n: number }>(options, "SELECT count(*) AS n FROM compile_runs")[0].n).toBe(COMPILE_RUNS_KEPT);
+    // The newest runs stay: the two real ones, then the latest of the old.
+    expect(query<{ id: string }>(options, "SELECT id FROM compile_runs WHERE id NOT LIKE 'old-%'")).toHaveLength(2);
   });
 
   it("drops repeated facts of one table and keeps figures of two tables", async () => {

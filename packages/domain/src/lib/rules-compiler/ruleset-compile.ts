@@ -98,6 +98,13 @@ function errorMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : typeof error === "string" && error ? error : UNKNOWN_COMPILE_ERROR;
 }
 
+// The compile history is for diagnosis only; older runs are dropped so the index does not grow with it.
+export const COMPILE_RUNS_KEPT = 300;
+
+function pruneCompileRuns(db: RulesIndexDatabase): void {
+  db.prepare("DELETE FROM compile_runs WHERE rowid NOT IN (SELECT rowid FROM compile_runs ORDER BY started_at DESC, rowid DESC LIMIT ?)").run(COMPILE_RUNS_KEPT);
+}
+
 export async function compileRulesetCorpus(input: RulesCompileInput): Promise<RulesCompileReport> {
   const startedAt = indexTime();
   const runId = `compile-${randomUUID()}`;
@@ -115,6 +122,7 @@ export async function compileRulesetCorpus(input: RulesCompileInput): Promise<Ru
       }
     }
     db.prepare("INSERT INTO compile_runs (id, ruleset_id, status, started_at) VALUES (?, ?, 'compiled', ?)").run(runId, ruleset.id, startedAt);
+    pruneCompileRuns(db);
     try {
       const report = await compileRows(db, ruleset, input, options);
       const json = JSON.stringify(report);

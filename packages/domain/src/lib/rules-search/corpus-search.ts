@@ -94,7 +94,7 @@ export async function searchRulesCorpusForRulesets(request: RulesCorpusSearchReq
           "SELECT t.ruleset_id, t.caption, t.headers_json, d.entry_id FROM tables_fts " +
             "JOIN tables t ON t.rowid = tables_fts.rowid " +
             "JOIN documents d ON d.ruleset_id = t.ruleset_id AND d.id = t.document_id " +
-            `WHERE tables_fts MATCH ? AND t.ruleset_id IN (${scope}) LIMIT ?`,
+            `WHERE tables_fts MATCH ? AND t.ruleset_id IN (${scope}) ORDER BY bm25(tables_fts) ASC, t.rowid ASC LIMIT ?`,
         )
         .all(ftsQuery, ...ids, limit) as TableRow[];
       for (const row of rows) {

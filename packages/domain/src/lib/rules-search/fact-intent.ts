@@ -16,7 +16,29 @@ const ORDINAL_THEN_LEVEL = /(?<![a-z0-9])(\d{1,2})(?:st|nd|rd|th) level(?![a-z0-
 const SPELL_OPTIONS = /(?<![a-z0-9])(?:(?:what|which) (?:spell|spells|cantrip|cantrips)|(?:spell|spells|cantrip|cantrips) can)(?![a-z0-9])/;
 const FEATURE_WORD = /(?<![a-z0-9])(?:feature|features|abilities|abilitie)(?![a-z0-9])/;
 const LEVEL_WORD = /(?<![a-z0-9])level(?![a-z0-9])/;
-const SLOT_PHRASE = /(?<![a-z0-9])([1-9]) ?(?:st|nd|rd|th) spell slot/;
+// "3rd spell slot", "3rd-level spell slots", "level 3 spell slots", "spell slots of (the) 3rd
+// level", "spell slots of level 3": the slot level is the first group that matched.
+const SLOT_PHRASE = new RegExp(
+  [
+    "(?<![a-z0-9])([1-9]) ?(?:st|nd|rd|th)(?: level)? spell slots?(?![a-z0-9])",
+    "(?<![a-z0-9])level ([1-9]) spell slots?(?![a-z0-9])",
+    "(?<![a-z0-9])spell slots? (?:of|at|for) (?:the )?(?:([1-9]) ?(?:st|nd|rd|th)(?: level)?|level ([1-9]))(?![a-z0-9])",
+  ].join("|"),
+);
+
+interface SlotPhrase {
+  slotLevel: number;
+  // The question without the phrase, so its number is not read as the character's level.
+  rest: string;
+}
+
+function findSlotPhrase(normalized: string): SlotPhrase | undefined {
+  const match = SLOT_PHRASE.exec(normalized);
+  if (!match) return undefined;
+  const digit = match.slice(1).find((group) => group !== undefined) as string;
+  const rest = `${normalized.slice(0, match.index)} ${normalized.slice(match.index + match[0].length)}`.replace(/ +/g, " ").trim();
+  return { slotLevel: Number(digit), rest };
+}
 
 function levelOf(match: RegExpExecArray | null): number | undefined {
   if (!match) return undefined;
@@ -36,13 +58,11 @@ export function parseIntentFromQuery(question?: string | null): RulesQueryIntent
   const spellOptions = SPELL_OPTIONS.test(normalized);
   const classFeature = FEATURE_WORD.test(normalized) && LEVEL_WORD.test(normalized);
   let metric = METRIC_ALIASES.find(([phrase]) => normalized.includes(phrase))?.[1];
-  if (metric === undefined) {
-    const slot = SLOT_PHRASE.exec(normalized);
-    if (slot) metric = `spell-slots-${slot[1]}`;
-  }
+  const slot = findSlotPhrase(normalized);
+  if (metric === undefined && slot) metric = `spell-slots-${slot.slotLevel}`;
   const questionType: RulesQuestionType = spellOptions ? "spell-options" : classFeature || metric === "class-features" ? "class-feature" : "fact";
   if (questionType === "class-feature" && metric === undefined) metric = "class-features";
-  const level = parseLevelFromQuery(normalized);
+  const level = parseLevelFromQuery(slot && metric === `spell-slots-${slot.slotLevel}` ? slot.rest : normalized);
   return {
     ...(subject ? { subject } : {}),
     ...(metric ? { metric } : {}),

@@ -123,7 +123,7 @@ interface SectionCitationRow {
   entry_id: string | null;
 }
 
-/** Sections of the scope matching the query, in the full-text table's own order (unranked). */
+/** Sections of the scope matching the query, best match first (bm25). */
 export function selectMatchingSections(db: RulesIndexDatabase, ids: readonly string[], ftsQuery: string, cap: number): SectionCitationRow[] {
   return db
     .prepare(
@@ -131,7 +131,8 @@ export function selectMatchingSections(db: RulesIndexDatabase, ids: readonly str
       "SELECT s.ruleset_id, s.title, s.content, d.entry_id FROM sections_fts " +
         "JOIN sections s ON s.rowid = sections_fts.rowid " +
         "JOIN documents d ON d.ruleset_id = s.ruleset_id AND d.id = s.document_id " +
-        `WHERE sections_fts MATCH ? AND s.ruleset_id IN (${buildSqlPlaceholders(ids.length)}) LIMIT ?`,
+        `WHERE sections_fts MATCH ? AND s.ruleset_id IN (${buildSqlPlaceholders(ids.length)}) ` +
+        "ORDER BY bm25(sections_fts) ASC, s.rowid ASC LIMIT ?",
     )
     .all(ftsQuery, ...ids, cap) as SectionCitationRow[];
 }

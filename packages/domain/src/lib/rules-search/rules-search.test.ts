@@ -168,6 +168,15 @@ describe("corpus search", () => {
     });
   });
 
+  const spellbook = "Level | Spellbook Minimum | Prepared Spells | Spell Source";
+  it.each([
+    ["what is opportunity attack", "section", ["Opportunity Attacks", "Opportunity Attacks", "Opportunity Attacks", "Conditions Overview"]],
+    ["wizard spellbook prepared", "table", [spellbook, spellbook, "Level | Cantrips Known | 1st | 2nd | 3rd | 4th | 5th"]],
+  ])("answers %j with the best %s matches first", async (query, kind, titles) => {
+    const result = await searchRulesCorpus({ rulesetId: "srd-5.1", query, filters: { kinds: [kind as "section" | "table"] }, ...options });
+    expect(result.items.map((item) => item.title).slice(0, titles.length)).toEqual(titles);
+  });
+
   it.each([
     [{ kinds: [] }, 0],
     [{ kinds: ["fact" as const] }, 3],
