@@ -19,14 +19,6 @@ export default {
       to: { circular: true },
     },
     {
-      name: "no-folder-cycles",
-      comment: "Folders should form no import cycle either; the shell's folders still do, so this one warns.",
-      severity: "warn",
-      scope: "folder",
-      from: {},
-      to: { circular: true },
-    },
-    {
       name: "workspaces-by-package-name",
       comment: "Another workspace is imported by its package name, never by a relative path.",
       severity: "error",
@@ -105,6 +97,13 @@ export default {
       severity: "error",
       from: { path: "^apps/desktop/lib/", pathNot: TEST },
       to: { path: "^packages/(codex-runtime|module-engine|print-engine)/", dependencyTypesNot: ["type-only"] },
+    },
+    {
+      name: "shell-ipc-reaches-no-main",
+      comment: "The request handlers get the main process's services handed in (ipc/shell-services), never by import.",
+      severity: "error",
+      from: { path: "^apps/desktop/shell/ipc/", pathNot: TEST },
+      to: { path: "^apps/desktop/shell/main/" },
     },
     {
       name: "shell-reaches-no-page",

@@ -26,12 +26,15 @@ const FORBIDDEN: Array<[string, string, string]> = [
   ["lib-reaches-domain-common-only", `apps/desktop/lib/${PROBE}/domain.ts`, `export { nowIso } from "@quillory/domain";`],
   ["domain-common-is-node-free", `packages/domain/src/common/${PROBE}/node.ts`, `export { homedir } from "node:os";`],
   ["shell-reaches-no-page", `apps/desktop/shell/${PROBE}/page.ts`, `export { getBridge } from "../../page/src/bridge";`],
+  ["shell-ipc-reaches-no-main", `apps/desktop/shell/ipc/${PROBE}/main.ts`, `import type { ShellRuntime } from "../../main/runtime-registry";\nexport type R = ShellRuntime;`],
   ["page-reaches-packages-and-shell-types-only", `apps/desktop/page/src/${PROBE}/shell.ts`, `export { startDesktopShell } from "@quillory/desktop";`],
   ["page-reaches-packages-and-shell-types-only", `apps/desktop/page/src/${PROBE}/shell-path.ts`, `export { startDesktopShell } from "../../../shell/main/start-shell";`],
   ["page-reaches-no-node-module", `apps/desktop/page/src/${PROBE}/node.ts`, `export { join } from "node:path";`],
   ["page-reaches-allowed-npm-packages-only", `apps/desktop/page/src/${PROBE}/npm.ts`, `export { WebSocket } from "ws";`],
   ["product-not-to-test-support", `packages/domain/src/${PROBE}/support.ts`, `export { TOME } from "../lib/rules-search/test-support/fixture-library";`],
   ["no-cycles", `packages/domain/src/${PROBE}/cycle-a.ts`, `import { b } from "./cycle-b";\nexport const a = () => b;`],
+  // No module cycle here, but the two folders import each other.
+  ["no-folder-cycles", `packages/domain/src/${PROBE}/up/first.ts`, `export { second } from "../down/second";\nexport const first = 1;`],
   ["not-to-unresolvable", `packages/domain/src/${PROBE}/missing.ts`, `export * from "./not-there";`],
 ];
 // Allowed arrows planted beside them: the check must not refuse these.
@@ -39,6 +42,8 @@ const ALLOWED: Array<[string, string]> = [
   [`apps/desktop/page/src/${PROBE}/types.ts`, `import type { DesktopShell } from "@quillory/desktop";\nexport type S = DesktopShell;`],
   [`apps/desktop/lib/${PROBE}/common.ts`, `export { formatToolLabel } from "@quillory/domain/common";`],
   [`packages/domain/src/${PROBE}/cycle-b.ts`, `import { a } from "./cycle-a";\nexport const b = () => a;`],
+  [`packages/domain/src/${PROBE}/down/second.ts`, `export const second = 2;`],
+  [`packages/domain/src/${PROBE}/down/third.ts`, `export { first } from "../up/first";`],
 ];
 
 const planted = [...FORBIDDEN.map(([, path, text]) => [path, text] as const), ...ALLOWED];
@@ -69,11 +74,13 @@ describe("layer rules", () => {
 
   it.each(FORBIDDEN)("refuses %s in %s", (rule, path) => {
     expect(failed).toBe(true);
-    expect(report.split("\n").some((line) => line.includes(`error ${rule}:`) && line.includes(path))).toBe(true);
+    // A folder cycle is reported by folder.
+    const blamed = rule === "no-folder-cycles" ? dirname(path) : path;
+    expect(report.split("\n").some((line) => line.includes(`error ${rule}:`) && line.includes(blamed))).toBe(true);
   });
 
   it("lets the allowed arrows pass", () => {
-    const blamed = ALLOWED.filter(([path]) => report.split("\n").some((line) => line.includes(`: ${path} →`) && !line.includes("no-cycles")));
+    const blamed = ALLOWED.filter(([path]) => report.split("\n").some((line) => line.includes(`: ${path} →`) && !/cycles/.test(line)));
     expect(blamed).toEqual([]);
   });
 });
