@@ -5,12 +5,12 @@ import type { DesktopThreadRead } from "@quillory/desktop";
 import { createTestPage, fileEntry, listing, threadRecord, threadRead, turn } from "../test-support/fake-page";
 import {
   applyAgentEvent,
-  followConversation,
   readSelectedConversation,
   selectConversation,
   sendMessage,
   submitComposer,
 } from "./conversation";
+import { followConversation } from "./conversation-follow";
 
 const RAW = { method: "turn/completed", params: {} };
 const command: RuntimeTurn["items"][number] = {

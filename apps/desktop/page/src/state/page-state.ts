@@ -1,7 +1,8 @@
 // The page's state: one store per concern, created once per page, and the wiring that keeps
 // them following each other while the page is shown.
 import { createCampaignsStore } from "./campaigns";
-import { createConversationStore, followConversation } from "./conversation";
+import { createConversationStore } from "./conversation";
+import { followConversation } from "./conversation-follow";
 import { createDocumentStore, followOpenDocument } from "./document";
 import { createExplorerStore } from "./explorer";
 import { followWorkspaceField, startWorkspace, type FlowContext } from "./flows";
