@@ -132,6 +132,20 @@ export default {
       to: { dependencyTypes: ["npm", "npm-dev", "npm-optional", "npm-peer", "npm-no-pkg", "npm-unknown"], dependencyTypesNot: ["type-only"], pathNot: npmPackage(PAGE_PACKAGES) },
     },
     {
+      name: "page-logic-reaches-no-state-or-view",
+      comment: "The page's logic is plain functions: it reaches neither its state nor its views.",
+      severity: "error",
+      from: { path: "^apps/desktop/page/src/logic/", pathNot: TEST },
+      to: { path: "^apps/desktop/page/src/(state|views|DesktopWorkspace)" },
+    },
+    {
+      name: "page-state-reaches-no-view",
+      comment: "The page's stores know nothing of the views that show them.",
+      severity: "error",
+      from: { path: "^apps/desktop/page/src/state/", pathNot: TEST },
+      to: { path: "^apps/desktop/page/src/(views|markdown/MarkdownContent|DesktopWorkspace)" },
+    },
+    {
       name: "not-to-unresolvable",
       comment: "Every import resolves; syntax-tree types come from @types packages, which the type checker resolves.",
       severity: "error",

@@ -30,6 +30,8 @@ const FORBIDDEN: Array<[string, string, string]> = [
   ["page-reaches-packages-and-shell-types-only", `apps/desktop/page/src/${PROBE}/shell.ts`, `export { startDesktopShell } from "@quillory/desktop";`],
   ["page-reaches-packages-and-shell-types-only", `apps/desktop/page/src/${PROBE}/shell-path.ts`, `export { startDesktopShell } from "../../../shell/main/start-shell";`],
   ["page-reaches-no-node-module", `apps/desktop/page/src/${PROBE}/node.ts`, `export { join } from "node:path";`],
+  ["page-logic-reaches-no-state-or-view", `apps/desktop/page/src/logic/${PROBE}/state.ts`, `export { createStore } from "../../state/store";`],
+  ["page-state-reaches-no-view", `apps/desktop/page/src/state/${PROBE}/view.ts`, `export { Rail } from "../../views/Rail";`],
   ["page-reaches-allowed-npm-packages-only", `apps/desktop/page/src/${PROBE}/npm.ts`, `export { WebSocket } from "ws";`],
   ["product-not-to-test-support", `packages/domain/src/${PROBE}/support.ts`, `export { TOME } from "../lib/rules-search/test-support/fixture-library";`],
   ["no-cycles", `packages/domain/src/${PROBE}/cycle-a.ts`, `import { b } from "./cycle-b";\nexport const a = () => b;`],
