@@ -141,3 +141,22 @@ export * from "./lib/print/visual-assets";
 export * from "./lib/print/scene-encounter-cards";
 export * from "./lib/print/cast-appendices";
 export * from "./lib/print/print-packet";
+
+// Print job and manifest, PDF rendering and visual checks, print document
+export * from "./lib/print/print-job-types";
+export * from "./lib/print/print-file-names";
+export * from "./lib/print/print-publish";
+export * from "./lib/print/print-job";
+export * from "./lib/pdf/pdf-types";
+export * from "./lib/pdf/pdf-tooling";
+export * from "./lib/pdf/print-scripts";
+export * from "./lib/pdf/run-program";
+export * from "./lib/pdf/pdf-render";
+export * from "./lib/pdf/page-images";
+export * from "./lib/pdf/pdf-visual-qa";
+export * from "./lib/pdf/module-pdf";
+export * from "./components/print-document-text";
+export * from "./components/print-document-blocks";
+export * from "./components/module-print-document";
+export * from "./components/module-print-styles";
+export * from "./components/module-print-html";

@@ -12,6 +12,7 @@ function registeredRegistry() {
   setupIpc(registry, {
     runtime,
     runtimeAssetsRoot: "/assets",
+    applicationRoot: "/repo",
     useFakeDesktopRuntime: true,
     getCodexInstallationStatus: () => ({ state: "installed", executablePath: "fake-codex" }),
     openExternal: async () => undefined,

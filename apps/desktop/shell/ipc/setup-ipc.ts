@@ -12,11 +12,14 @@ import { registerRulesFactQueryIpc, registerRulesSearchIpc } from "./rules-handl
 import { registerRuntimeIpc } from "./runtime-handlers";
 import { registerSettingsIpc } from "./settings-handlers";
 import { registerThreadIpc, type ThreadIpcDependencies } from "./thread-handlers";
-import { registerModuleIpcUnavailable, registerPrintIpcUnavailable } from "./unavailable-handlers";
+import { registerModuleIpcUnavailable } from "./unavailable-handlers";
+import { registerPrintIpc } from "./print-handlers";
 
 export interface ShellIpcDependencies {
   runtime: ShellRuntime;
   runtimeAssetsRoot: string;
+  /** The repository root in development: the built book toolkit lies under it. */
+  applicationRoot: string;
   useFakeDesktopRuntime: boolean;
   /** Tests name their own campaigns folder; the app passes none and works on the default one. */
   storeOptions?: StoreOptions;
@@ -43,7 +46,7 @@ export function setupIpc(registry: HandlerRegistry, deps: ShellIpcDependencies):
   registerSettingsIpc(registry, { storeOptions: deps.storeOptions });
   registerArtifactIpc(registry, { storeOptions: deps.storeOptions });
   registerKeyIpc(registry, deps.keyStoreOptions);
-  registerPrintIpcUnavailable(registry);
+  registerPrintIpc(registry, { openExternal: deps.openExternal, storeOptions: deps.storeOptions, applicationRoot: deps.applicationRoot });
   registerThreadIpc(registry, deps.thread);
   registerModuleIpcUnavailable(registry);
   registerRulesSearchIpc(registry, { useFakeDesktopRuntime: deps.useFakeDesktopRuntime, storeOptions: deps.storeOptions });

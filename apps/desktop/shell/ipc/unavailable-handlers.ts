@@ -1,18 +1,8 @@
-// Module generation and print services are not part of this build: their requests keep
+// Module generation is not part of this build: its requests keep
 // their names and answer a clear error instead of hanging or failing with "no handler".
 import { registerHandler, type HandlerRegistry } from "./handler-registry";
 
 export const MODULE_GENERATION_UNAVAILABLE = "Module generation is not available in this build of Quillory.";
-export const PRINTING_UNAVAILABLE = "Printing and printed-book orders are not available in this build of Quillory.";
-
-export const PRINT_CHANNELS = [
-  "print:book-action",
-  "print:get-commerce-health",
-  "print:quote-book",
-  "print:start-checkout",
-  "print:get-order",
-  "print:upload-pdf",
-] as const;
 
 export const MODULE_ACTION_CHANNELS = ["module:start-run", "module:continue-run", "module:select-idea", "module:prepare-print"] as const;
 
@@ -25,10 +15,6 @@ function registerUnavailable(registry: HandlerRegistry, channels: readonly strin
       throw new Error(message);
     });
   }
-}
-
-export function registerPrintIpcUnavailable(registry: HandlerRegistry): void {
-  registerUnavailable(registry, PRINT_CHANNELS, PRINTING_UNAVAILABLE);
 }
 
 export function registerModuleIpcUnavailable(registry: HandlerRegistry): void {

@@ -28,6 +28,8 @@ export interface DocumentState {
   viewMode: DocumentViewMode;
   draft: DocumentDraft | null;
   discardPrompt: DiscardPrompt | null;
+  /** The DM packet PDF made by "Format for print". */
+  formattedPdfPath: string | null;
 }
 
 export interface DocumentContext extends ExplorerContext {
@@ -35,7 +37,7 @@ export interface DocumentContext extends ExplorerContext {
 }
 
 export function createDocumentStore(): Store<DocumentState> {
-  return createStore<DocumentState>({ openFilePath: null, viewMode: "preview", draft: null, discardPrompt: null });
+  return createStore<DocumentState>({ openFilePath: null, viewMode: "preview", draft: null, discardPrompt: null, formattedPdfPath: null });
 }
 
 /** The draft of the open document, if it is the one on screen. */
