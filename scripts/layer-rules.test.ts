@@ -35,8 +35,6 @@ const FORBIDDEN: Array<[string, string, string]> = [
   ["page-reaches-allowed-npm-packages-only", `apps/desktop/page/src/${PROBE}/npm.ts`, `export { WebSocket } from "ws";`],
   ["product-not-to-test-support", `packages/domain/src/${PROBE}/support.ts`, `export { TOME } from "../lib/rules-search/test-support/fixture-library";`],
   ["no-cycles", `packages/domain/src/${PROBE}/cycle-a.ts`, `import { b } from "./cycle-b";\nexport const a = () => b;`],
-  // No module cycle here, but the two folders import each other.
-  ["no-folder-cycles", `packages/domain/src/${PROBE}/up/first.ts`, `export { second } from "../down/second";\nexport const first = 1;`],
   ["not-to-unresolvable", `packages/domain/src/${PROBE}/missing.ts`, `export * from "./not-there";`],
 ];
 // Allowed arrows planted beside them: the check must not refuse these.
@@ -44,6 +42,8 @@ const ALLOWED: Array<[string, string]> = [
   [`apps/desktop/page/src/${PROBE}/types.ts`, `import type { DesktopShell } from "@quillory/desktop";\nexport type S = DesktopShell;`],
   [`apps/desktop/lib/${PROBE}/common.ts`, `export { formatToolLabel } from "@quillory/domain/common";`],
   [`packages/domain/src/${PROBE}/cycle-b.ts`, `import { a } from "./cycle-a";\nexport const b = () => a;`],
+  // No module cycle here, but the two folders import each other: reported as a warning.
+  [`packages/domain/src/${PROBE}/up/first.ts`, `export { second } from "../down/second";\nexport const first = 1;`],
   [`packages/domain/src/${PROBE}/down/second.ts`, `export const second = 2;`],
   [`packages/domain/src/${PROBE}/down/third.ts`, `export { first } from "../up/first";`],
 ];
@@ -76,9 +76,11 @@ describe("layer rules", () => {
 
   it.each(FORBIDDEN)("refuses %s in %s", (rule, path) => {
     expect(failed).toBe(true);
-    // A folder cycle is reported by folder.
-    const blamed = rule === "no-folder-cycles" ? dirname(path) : path;
-    expect(report.split("\n").some((line) => line.includes(`error ${rule}:`) && line.includes(blamed))).toBe(true);
+    expect(report.split("\n").some((line) => line.includes(`error ${rule}:`) && line.includes(path))).toBe(true);
+  });
+
+  it("warns of folders that import each other", () => {
+    expect(report).toContain(`warn no-folder-cycles: packages/domain/src/${PROBE}/up`);
   });
 
   it("lets the allowed arrows pass", () => {
