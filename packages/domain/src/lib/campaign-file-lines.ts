@@ -1,6 +1,7 @@
 // Line windows of large text files: one pass finds where every line starts (and whether the file
 // is text at all), and each window then reads only its own bytes. The pass is remembered while
 // the file stays the same (size, change times and inode).
+import { createHash } from "node:crypto";
 import { open, type FileHandle } from "node:fs/promises";
 import type { Stats } from "node:fs";
 import { isProbablyBinary, BINARY_SNIFF_BYTES } from "./campaign-file-walk";
@@ -20,6 +21,8 @@ interface LineTable {
   starts: Float64Array;
   count: number;
   size: number;
+  /** The content version of the whole file, as `contentVersion` gives it. */
+  version: string;
 }
 
 const tables = new Map<string, LineTable>();
@@ -41,7 +44,7 @@ async function readAt(handle: FileHandle, buffer: Buffer, position: number, leng
 async function buildTable(handle: FileHandle, key: string, size: number): Promise<LineTable> {
   const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
   const head = await readAt(handle, buffer, 0, Math.min(BINARY_SNIFF_BYTES, size));
-  if (isProbablyBinary(buffer.subarray(0, head))) return { key, text: false, starts: new Float64Array(0), count: 0, size };
+  if (isProbablyBinary(buffer.subarray(0, head))) return { key, text: false, starts: new Float64Array(0), count: 0, size, version: "" };
   const bom = head >= 3 && buffer[0] === 0xef && buffer[1] === 0xbb && buffer[2] === 0xbf ? 3 : 0;
   let starts = new Float64Array(1024);
   let count = 0;
@@ -55,14 +58,16 @@ async function buildTable(handle: FileHandle, key: string, size: number): Promis
   };
   push(bom);
   const decoder = new TextDecoder("utf-8", { fatal: true });
+  const hash = createHash("sha256");
   for (let position = 0; position < size; ) {
     const length = await readAt(handle, buffer, position, Math.min(CHUNK_BYTES, size - position));
     if (length === 0) break;
     const chunk = buffer.subarray(0, length);
+    hash.update(chunk);
     try {
       decoder.decode(chunk, { stream: true });
     } catch {
-      return { key, text: false, starts: new Float64Array(0), count: 0, size };
+      return { key, text: false, starts: new Float64Array(0), count: 0, size, version: "" };
     }
     for (let at = chunk.indexOf(0x0a); at !== -1; at = chunk.indexOf(0x0a, at + 1)) push(position + at + 1);
     position += length;
@@ -70,9 +75,9 @@ async function buildTable(handle: FileHandle, key: string, size: number): Promis
   try {
     decoder.decode();
   } catch {
-    return { key, text: false, starts: new Float64Array(0), count: 0, size };
+    return { key, text: false, starts: new Float64Array(0), count: 0, size, version: "" };
   }
-  return { key, text: true, starts, count, size };
+  return { key, text: true, starts, count, size, version: `sha256-${hash.digest("hex")}` };
 }
 
 async function lineTable(path: string, handle: FileHandle, info: Stats): Promise<LineTable> {
@@ -91,7 +96,7 @@ async function lineTable(path: string, handle: FileHandle, info: Stats): Promise
   return table;
 }
 
-export type LineWindow = { kind: "binary" } | { kind: "text"; lines: string[] };
+export type LineWindow = { kind: "binary" } | { kind: "text"; lines: string[]; version: string };
 
 /**
  * Lines `startLine` (from 1) to `startLine + lineCount - 1` of a file, split at "\n" with an
@@ -105,7 +110,7 @@ export async function readLineWindow(absolutePath: string, startLine: number, li
     const table = await lineTable(absolutePath, handle, info);
     if (!table.text) return { kind: "binary", sizeBytes: info.size };
     const first = startLine - 1;
-    if (first >= table.count) return { kind: "text", lines: [], sizeBytes: info.size };
+    if (first >= table.count) return { kind: "text", lines: [], version: table.version, sizeBytes: info.size };
     const last = Math.min(table.count, first + lineCount);
     const from = table.starts[first];
     // Up to the start of the next line, so its line break (with any "\r") goes with this window.
@@ -114,7 +119,7 @@ export async function readLineWindow(absolutePath: string, startLine: number, li
     const length = await readAt(handle, bytes, from, to - from);
     const lines = bytes.toString("utf8", 0, length).split(/\r?\n/);
     if (last < table.count) lines.pop();
-    return { kind: "text", lines, sizeBytes: info.size };
+    return { kind: "text", lines, version: table.version, sizeBytes: info.size };
   } finally {
     await handle.close();
   }

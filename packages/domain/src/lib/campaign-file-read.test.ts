@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inferMimeType, readCampaignFile } from "./campaign-file-read";
+import { contentVersion } from "./file-version";
 
 let campaignsDirectory: string;
 const campaignId = "read-camp";
@@ -119,6 +120,7 @@ describe("readCampaignFile of files read by window", () => {
         startLine,
         endLine: startLine - 1 + expected.length,
         content: expected.join("\n"),
+        version: contentVersion(file.bytes),
       });
     }
   });

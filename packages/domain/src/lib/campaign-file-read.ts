@@ -73,7 +73,7 @@ export async function readCampaignFile(query: CampaignFileReadQuery): Promise<Ca
     const window = await readLineWindow(absolutePath, startLine, lineCount);
     sizeBytes = window.sizeBytes;
     if (window.kind === "binary") return binary();
-    return { status: "ok", path, fileType: "text", sizeBytes, startLine, endLine: startLine - 1 + window.lines.length, content: window.lines.join("\n") };
+    return { status: "ok", path, fileType: "text", sizeBytes, startLine, endLine: startLine - 1 + window.lines.length, content: window.lines.join("\n"), version: window.version };
   }
   const bytes = await readFile(absolutePath);
   sizeBytes = bytes.length;
