@@ -13,6 +13,7 @@ import {
   type CodexTestRuntime,
 } from "@quillory/codex-runtime/test-support";
 import { createCampaign, createThread, getCampaignDirectory, updateThread, type Campaign } from "@quillory/domain";
+import { waitUntil } from "@quillory/domain/test-support";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDesktopShell, type DesktopShell } from "./start-shell";
@@ -61,16 +62,13 @@ describe("a chat turn through the bridge (real codex app-server)", () => {
     await rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
-  async function readUntil(threadId: string, done: (read: PageThreadRead) => boolean): Promise<PageThreadRead> {
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      const read = (await page.evaluate(
+  function readUntil(threadId: string, done: (read: PageThreadRead) => boolean): Promise<PageThreadRead> {
+    const read = async () =>
+      (await page.evaluate(
         ([workspace, campaignId, id]) => window.quillory.readCampaignThread(workspace, campaignId, id),
         [codex.home.workspace, campaign.id, threadId],
       )) as unknown as PageThreadRead;
-      if (done(read) || Date.now() > deadline) return read;
-      await new Promise((resolveWait) => setTimeout(resolveWait, 200));
-    }
+    return waitUntil(read, done, { timeoutMs: 30_000, intervalMs: 200 });
   }
 
   it("binds a new conversation, streams the turn to the subscriber and shows the reply in the next read", async () => {

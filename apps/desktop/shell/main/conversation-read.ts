@@ -3,8 +3,7 @@ import type { AgentBackend, RuntimeThreadRead, RuntimeTurn } from "@quillory/cod
 import { getThread, type StoreOptions } from "@quillory/domain";
 import { createDesktopThreadRead, createMissingDesktopThreadRead, type DesktopThreadRead } from "../thread-read-state";
 import { errorText, isMissingRuntimeThreadError, runtimeThreadNeedsResume } from "./runtime-helpers";
-import type { ShellRuntime } from "./runtime-registry";
-import type { ThreadBinding } from "./thread-binding";
+import type { ReadDesktopThreadInput, ShellRuntime, ThreadBinding } from "../ipc/shell-services";
 
 export const THREAD_NOT_FOUND_TEXT = "Thread not found.";
 
@@ -14,11 +13,7 @@ export interface ConversationReadDependencies {
   storeOptions?: StoreOptions;
 }
 
-export interface ReadDesktopThreadInput {
-  cwd?: string | null;
-  campaignId: string;
-  threadId: string;
-}
+export type { ReadDesktopThreadInput } from "../ipc/shell-services";
 
 // Turns asked for when a conversation is read again: a refresh while a turn runs changes only
 // the latest ones, which then come with the thread's state instead of the whole history.

@@ -1,10 +1,10 @@
 // Line windows of large text files: one pass finds where every line starts (and whether the file
 // is text at all), and each window then reads only its own bytes. The pass is remembered while
 // the file stays the same (size, change times and inode).
+import { createHash } from "node:crypto";
 import { open, type FileHandle } from "node:fs/promises";
 import type { Stats } from "node:fs";
 import { isProbablyBinary, BINARY_SNIFF_BYTES } from "./campaign-file-walk";
-import { contentVersionHasher } from "./file-version";
 
 /** Files at least this large are read by window; smaller ones are read whole. */
 export const WINDOWED_READ_BYTES = 1 << 20;
@@ -21,7 +21,7 @@ interface LineTable {
   starts: Float64Array;
   count: number;
   size: number;
-  /** The exact version of the whole file, hashed in the same pass (text files only). */
+  /** The content version of the whole file, as `contentVersion` gives it. */
   version: string;
 }
 
@@ -58,17 +58,17 @@ async function buildTable(handle: FileHandle, key: string, size: number): Promis
   };
   push(bom);
   const decoder = new TextDecoder("utf-8", { fatal: true });
-  const hasher = contentVersionHasher();
+  const hash = createHash("sha256");
   for (let position = 0; position < size; ) {
     const length = await readAt(handle, buffer, position, Math.min(CHUNK_BYTES, size - position));
     if (length === 0) break;
     const chunk = buffer.subarray(0, length);
+    hash.update(chunk);
     try {
       decoder.decode(chunk, { stream: true });
     } catch {
       return { key, text: false, starts: new Float64Array(0), count: 0, size, version: "" };
     }
-    hasher.update(chunk);
     for (let at = chunk.indexOf(0x0a); at !== -1; at = chunk.indexOf(0x0a, at + 1)) push(position + at + 1);
     position += length;
   }
@@ -77,7 +77,7 @@ async function buildTable(handle: FileHandle, key: string, size: number): Promis
   } catch {
     return { key, text: false, starts: new Float64Array(0), count: 0, size, version: "" };
   }
-  return { key, text: true, starts, count, size, version: hasher.version() };
+  return { key, text: true, starts, count, size, version: `sha256-${hash.digest("hex")}` };
 }
 
 async function lineTable(path: string, handle: FileHandle, info: Stats): Promise<LineTable> {
@@ -110,7 +110,7 @@ export async function readLineWindow(absolutePath: string, startLine: number, li
     const table = await lineTable(absolutePath, handle, info);
     if (!table.text) return { kind: "binary", sizeBytes: info.size };
     const first = startLine - 1;
-    if (first >= table.count) return { kind: "text", lines: [], sizeBytes: info.size, version: table.version };
+    if (first >= table.count) return { kind: "text", lines: [], version: table.version, sizeBytes: info.size };
     const last = Math.min(table.count, first + lineCount);
     const from = table.starts[first];
     // Up to the start of the next line, so its line break (with any "\r") goes with this window.
@@ -119,7 +119,7 @@ export async function readLineWindow(absolutePath: string, startLine: number, li
     const length = await readAt(handle, bytes, from, to - from);
     const lines = bytes.toString("utf8", 0, length).split(/\r?\n/);
     if (last < table.count) lines.pop();
-    return { kind: "text", lines, sizeBytes: info.size, version: table.version };
+    return { kind: "text", lines, version: table.version, sizeBytes: info.size };
   } finally {
     await handle.close();
   }

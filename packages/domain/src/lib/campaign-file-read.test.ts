@@ -3,13 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inferMimeType, readCampaignFile } from "./campaign-file-read";
+import { makeTempFolder } from "../test-support";
 import { contentVersion } from "./file-version";
 
 let campaignsDirectory: string;
 const campaignId = "read-camp";
 
 beforeAll(async () => {
-  campaignsDirectory = await mkdtemp(join(tmpdir(), "file-read-"));
+  campaignsDirectory = await makeTempFolder("file-read-");
   const root = join(campaignsDirectory, campaignId);
   await mkdir(join(root, "notes"), { recursive: true });
   await writeFile(join(root, "notes/crlf.txt"), "one\r\ntwo\r\nthree");
@@ -120,7 +121,6 @@ describe("readCampaignFile of files read by window", () => {
         startLine,
         endLine: startLine - 1 + expected.length,
         content: expected.join("\n"),
-        // The exact version of the whole file, as a whole read gives it, for a later save.
         version: contentVersion(file.bytes),
       });
     }

@@ -10,15 +10,6 @@ export function contentVersion(data: string | Uint8Array): string {
   return `sha256-${createHash("sha256").update(data).digest("hex")}`;
 }
 
-/** The same version as `contentVersion`, of content that arrives a chunk at a time. */
-export function contentVersionHasher(): { update(chunk: Uint8Array): void; version(): string } {
-  const hash = createHash("sha256");
-  return {
-    update: (chunk) => void hash.update(chunk),
-    version: () => `sha256-${hash.digest("hex")}`,
-  };
-}
-
 /** The version of the file on disk, or nothing when it cannot be read. */
 export async function readFileVersion(absolutePath: string): Promise<string | undefined> {
   try {
