@@ -57,8 +57,8 @@ describe("a slow reply of the real agent program", () => {
     await send(page, "Tell the slow tale.");
     const samples = await sampleWhile(page, (text) => text === SLOW_REPLY);
     expectOnlyGrows(samples);
-    // The stream spans several 1200 ms reads; at least a dozen samples saw it part-way.
-    expect(samples.filter((text) => !!text && text !== SLOW_REPLY).length).toBeGreaterThan(12);
+    // The stream lasts about 7 s, so several 1200 ms reads landed in it; the samples saw it part-way many times.
+    expect(new Set(samples.filter((text) => !!text && text !== SLOW_REPLY)).size).toBeGreaterThanOrEqual(4);
     await expect.poll(() => page.locator(".turn-card .badge-status").last().textContent(), { timeout: 15_000 }).toBe("Done");
     expect(await agentText(page)).toBe(SLOW_REPLY);
   });

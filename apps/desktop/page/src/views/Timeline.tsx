@@ -231,7 +231,15 @@ function useFollowLatest(turns: RuntimeTurnRecord[]) {
       following.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= FOLLOW_SLACK_PX;
     };
     scroller.addEventListener("scroll", onScroll, { passive: true });
-    return () => scroller.removeEventListener("scroll", onScroll);
+    // A request tray or banner that appears shrinks the timeline: keep the newest in view.
+    const resized = new ResizeObserver(() => {
+      if (following.current) scroller.scrollTop = scroller.scrollHeight;
+    });
+    resized.observe(scroller);
+    return () => {
+      scroller.removeEventListener("scroll", onScroll);
+      resized.disconnect();
+    };
   }, []);
   useLayoutEffect(() => {
     const scroller = ref.current?.closest<HTMLElement>(".timeline");
