@@ -20,14 +20,25 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: "Send" }).click();
 }
 
+// The slow tale streams slowly; anything else gets the mock's usual short reply.
+const slowTale = { reply: ({ userText }: { userText: string }) => (userText.includes("slow tale") ? { type: "message" as const, text: SLOW_REPLY, wordDelayMs: 350 } : undefined) };
+
+// A first exchange binds the conversation to its agent thread, so the live view is subscribed
+// before the slow reply starts and every one of its words arrives live.
+async function startBoundConversation(page: Page): Promise<void> {
+  await send(page, "Say hello to the table.");
+  await expect.poll(() => page.locator(".turn-card .badge-status").last().textContent(), { timeout: 30_000 }).toBe("Done");
+}
+
+// The text of the last agent bubble of the slow tale's turn (the second), or null before it shows.
 const agentText = (page: Page) =>
   page.evaluate(() => {
-    const cards = document.querySelectorAll(".turn-card");
-    const bubbles = cards.length ? cards[cards.length - 1].querySelectorAll(".bubble-agent") : [];
+    const card = document.querySelectorAll(".turn-card")[1];
+    const bubbles = card ? card.querySelectorAll(".bubble-agent") : [];
     return bubbles.length ? (bubbles[bubbles.length - 1].textContent ?? "") : null;
   });
 
-// Samples the latest agent bubble every 250 ms until `done` holds.
+// Samples that bubble every 250 ms until `done` holds.
 async function sampleWhile(page: Page, done: (text: string | null) => boolean, limitMs = 40_000): Promise<Array<string | null>> {
   const samples: Array<string | null> = [];
   const started = Date.now();
@@ -52,8 +63,9 @@ function expectOnlyGrows(samples: Array<string | null>): void {
 
 describe("a slow reply of the real agent program", () => {
   it("only ever grows while it streams, across the page's timed reads", { timeout: 90_000 }, async () => {
-    session = await startCodexPageSession({ reply: () => ({ type: "message", text: SLOW_REPLY, wordDelayMs: 350 }) });
+    session = await startCodexPageSession(slowTale);
     const { page } = session;
+    await startBoundConversation(page);
     await send(page, "Tell the slow tale.");
     const samples = await sampleWhile(page, (text) => text === SLOW_REPLY);
     expectOnlyGrows(samples);
@@ -64,8 +76,9 @@ describe("a slow reply of the real agent program", () => {
   });
 
   it("keeps the words that arrived when Stop is pressed, marked as stopped", { timeout: 90_000 }, async () => {
-    session = await startCodexPageSession({ reply: () => ({ type: "message", text: SLOW_REPLY, wordDelayMs: 350 }) });
+    session = await startCodexPageSession(slowTale);
     const { page } = session;
+    await startBoundConversation(page);
     await send(page, "Tell the slow tale.");
     await sampleWhile(page, (text) => !!text && text.split(" ").length >= 4);
     await page.getByRole("button", { name: "Stop" }).click();
@@ -80,7 +93,7 @@ describe("a slow reply of the real agent program", () => {
     expect(SLOW_REPLY.startsWith(kept ?? "-")).toBe(true);
     expect((kept ?? "").startsWith(stopped ?? "-")).toBe(true);
     expect(kept).not.toBe(SLOW_REPLY);
-    expect(await page.locator(".turn-card").last().locator(".agent-message-stopped").textContent()).toBe("Stopped before the reply finished.");
+    expect(await page.locator(".turn-card").nth(1).locator(".agent-message-stopped").textContent()).toBe("Stopped before the reply finished.");
   });
 
   it("shows the turn's error text when the provider fails", { timeout: 90_000 }, async () => {

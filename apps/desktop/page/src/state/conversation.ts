@@ -13,7 +13,7 @@ import type {
   TurnMode,
   WorkflowStateRecord,
 } from "../logic/page-records";
-import { isFinishedTurnStatus, isToolCallItem } from "../logic/page-rules";
+import { isFinishedTurnStatus, isToolCallItem, upsertById } from "../logic/page-rules";
 import { keepLiveItems, NO_LIVE_ITEMS, noteLiveItem, type LiveItemIds } from "../logic/live-items";
 import { decideActiveTurnId, reduceAgentEvent } from "../logic/thread-fold";
 import type { PageBridge } from "../bridge";
@@ -268,7 +268,14 @@ export function sendMessage(ctx: ConversationContext, text: string): Promise<voi
       ctx.settings.get().savedSettings.codexModel ?? null,
       ctx.conversation.get().turnMode,
     );
-    ctx.conversation.set({ selectedConversationId: conversation.id, composerText: "", activeTurnId: result.turn?.id ?? null });
+    // The answered record carries the agent thread binding: the live subscription starts from it
+    // at once, rather than after the list is read again, so fewer of the first words stream by unseen.
+    ctx.conversation.set(({ conversations }) => ({
+      conversations: result.thread?.id === conversation.id ? upsertById(conversations, result.thread) : conversations,
+      selectedConversationId: conversation.id,
+      composerText: "",
+      activeTurnId: result.turn?.id ?? null,
+    }));
     closeDocument(ctx);
     await refreshConversations(ctx, campaignId, conversation.id);
     void readSelectedConversation(ctx);
