@@ -11,6 +11,7 @@ import "./styles/conversation.css";
 import "./styles/action-tray.css";
 import "./styles/composer.css";
 import "./styles/document-workbench.css";
+import "./styles/module-run.css";
 import "./styles/markdown.css";
 import "./styles/file-explorer.css";
 import "./styles/overlays.css";
