@@ -20,6 +20,8 @@ export interface ShellIpcDependencies {
   runtimeAssetsRoot: string;
   /** The repository root in development: the built book toolkit lies under it. */
   applicationRoot: string;
+  /** The shell's environment: the print-order service origin and the interpreter reach the book toolkit from it. */
+  env?: Record<string, string | undefined>;
   useFakeDesktopRuntime: boolean;
   /** Tests name their own campaigns folder; the app passes none and works on the default one. */
   storeOptions?: StoreOptions;
@@ -46,7 +48,7 @@ export function setupIpc(registry: HandlerRegistry, deps: ShellIpcDependencies):
   registerSettingsIpc(registry, { storeOptions: deps.storeOptions });
   registerArtifactIpc(registry, { storeOptions: deps.storeOptions });
   registerKeyIpc(registry, deps.keyStoreOptions);
-  registerPrintIpc(registry, { openExternal: deps.openExternal, storeOptions: deps.storeOptions, applicationRoot: deps.applicationRoot });
+  registerPrintIpc(registry, { openExternal: deps.openExternal, storeOptions: deps.storeOptions, applicationRoot: deps.applicationRoot, env: deps.env });
   registerThreadIpc(registry, deps.thread);
   registerModuleIpcUnavailable(registry);
   registerRulesSearchIpc(registry, { useFakeDesktopRuntime: deps.useFakeDesktopRuntime, storeOptions: deps.storeOptions });

@@ -129,6 +129,7 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
     runtime,
     runtimeAssetsRoot: config.runtimeAssetsRoot,
     applicationRoot: config.repositoryRoot,
+    env,
     useFakeDesktopRuntime: config.useFakeDesktopRuntime,
     storeOptions,
     keyStoreOptions: { keyStoreDirectory: env.QUILLORY_KEYSTORE_DIR },
