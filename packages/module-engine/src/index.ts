@@ -17,3 +17,13 @@ export * from "./stage-prompts";
 // Quality gate: editorial judge and repair decision
 export * from "./judge-stage";
 export * from "./repair-decision";
+
+// Stage turns and waiting, the pipeline's save
+export * from "./stage-wait";
+export * from "./stage-completion";
+export * from "./run-persistence";
+export * from "./stage-turns";
+
+// Bundle stage and the staged run
+export * from "./bundle-stage";
+export * from "./module-pipeline";

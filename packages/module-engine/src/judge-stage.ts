@@ -28,7 +28,7 @@ export function shouldRequestModuleJudge(brief: Pick<ModuleBrief, "outputTargets
 }
 
 /** The score with one decimal, halves rounded up (72.25 gives 72.3). */
-function oneDecimal(score: number): string {
+export function oneDecimal(score: number): string {
   // Twelve significant digits first, so a tenth-and-a-half stored just below (72.35 * 10) still rounds up.
   return (Math.round(Number((score * 10).toPrecision(12))) / 10).toFixed(1);
 }

@@ -7,3 +7,6 @@ export * from "./module-plan-types";
 export * from "./one-shot-plan-template";
 export * from "./site-plan-template";
 export * from "./module-plan";
+export * from "./module-packets";
+export * from "./foundry-staging";
+export * from "./module-exports";

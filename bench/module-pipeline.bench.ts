@@ -1,0 +1,152 @@
+// The local steps of a finished draft (deterministic evaluation, judge parse, split, bundle save,
+// export folder without PDF, run saves) for a 20-component module in a campaign of 10,000
+// files, against writing the same bytes as plain files in the same run. Aim: <= 5x. Also counts
+// the full artifact listings one pass makes (aim: a handful, not one per component).
+import fs from "node:fs";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { syncBuiltinESMExports } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { ARTIFACT_TYPE_FOLDERS, ARTIFACT_TYPE_VALUES, artifactToMarkdown, createCampaign, evaluateDraftDeterministically, listArtifacts, resolveBundleDraft } from "@quillory/domain";
+import type { ModuleBrief } from "@quillory/domain";
+import { createModuleGenerationRun, parseJudgeStageOutput, persistRun, saveBundleArtifacts } from "@quillory/module-engine";
+import { SAMPLE_JUDGE_REPLY, SAMPLE_MODULE_DRAFT } from "@quillory/module-engine/test-support";
+import { median, writeFileTree } from "./bench-support";
+
+const FILES = 10_000;
+const ROUNDS = 5;
+const SENTINEL = "lore/sentinel.md";
+
+const fixture = SAMPLE_MODULE_DRAFT;
+
+// Two more scenes with their encounters and one more location: 20 components.
+function draftFor(round: number): string {
+  const extra = [5, 6]
+    .map((n) =>
+      [
+        `### Scene ${n}: The Tide Gate ${n}`,
+        "",
+        "Read-Aloud: Cold spray bursts over the gate and you hear chains grinding somewhere below. You smell wet iron. Which lever do you pull?",
+        "",
+        `#### Encounter ${n}: Gatekeepers ${n}`,
+        "",
+        "**Objective:** Open the tide gate before the water rises.",
+        "**Non-combat:** Parley with the keepers or solve the lock puzzle.",
+        "",
+      ].join("\n"),
+    )
+    .join("\n");
+  return fixture
+    .replace("# The Drowned Bell of Saltmere", `# The Drowned Bell of Saltmere ${round}`)
+    .replace("- Sunken Chapel:", "- Tide Gate: a rusted sluice at the marsh mouth.\n- Sunken Chapel:")
+    .replace("## Resolution Paths", `${extra}\n## Resolution Paths`);
+}
+
+const JUDGE = SAMPLE_JUDGE_REPLY;
+
+// Counts full listings by the reads of one sentinel artifact file (every listing reads each file once).
+let sentinelReads = 0;
+let sentinelPath = "";
+const originalReadFileSync = fs.readFileSync;
+fs.readFileSync = ((path: fs.PathOrFileDescriptor, options?: unknown) => {
+  if (typeof path === "string" && path === sentinelPath) sentinelReads += 1;
+  return (originalReadFileSync as (path: fs.PathOrFileDescriptor, options?: unknown) => unknown)(path, options);
+}) as typeof fs.readFileSync;
+syncBuiltinESMExports();
+
+const root = await mkdtemp(join(tmpdir(), "quillory-bench-pipeline-"));
+const options = { campaignsDirectory: root };
+try {
+  const campaign = await createCampaign("Bench", "", options);
+  const campaignDirectory = join(root, campaign.id);
+  const paragraph = "The harbour bell rings twice when smugglers bring cargo past the breakwater at night. ";
+  await writeFileTree(campaignDirectory, FILES, (index) => {
+    const type = ARTIFACT_TYPE_VALUES[index % ARTIFACT_TYPE_VALUES.length];
+    const path = index === 0 ? SENTINEL : `${ARTIFACT_TYPE_FOLDERS[type]}/part-${index % 5}/doc-${index}.md`;
+    const text = artifactToMarkdown({
+      id: `artifact-${index}`,
+      campaignId: campaign.id,
+      threadId: "",
+      title: `Document ${index}`,
+      path,
+      type: index === 0 ? "lore" : type,
+      content: `# Document ${index}\n\n${paragraph.repeat(10 + (index % 36))}`,
+      metadata: { visibility: "private", status: "draft" },
+      createdAt: "2026-01-01T00:00:00.000Z",
+      updatedAt: "2026-01-01T00:00:00.000Z",
+    });
+    return { path, text };
+  });
+  sentinelPath = join(campaignDirectory, ...SENTINEL.split("/"));
+  const components = resolveBundleDraft(draftFor(0)).artifacts.filter((entry) => entry.role === "component").length;
+
+  sentinelReads = 0;
+  await listArtifacts(campaign.id, options);
+  const countable = sentinelReads === 1;
+  const listingTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const start = performance.now();
+    await listArtifacts(campaign.id, options);
+    listingTimes.push(performance.now() - start);
+  }
+
+  const brief: ModuleBrief = {
+    prompt: "A drowned bell.",
+    campaignId: campaign.id,
+    moduleProfile: "one-shot",
+    audienceProfile: "standard",
+    rulesetScope: [],
+    constraints: [],
+    outputTargets: ["artifacts", "bundle"],
+    styleNotes: [],
+  };
+
+  async function localSteps(round: number): Promise<string[]> {
+    const markdown = draftFor(round);
+    let run = createModuleGenerationRun({ brief, campaignThreadId: "thread-bench", threadId: "agent-thread-bench" });
+    run.finalModuleSource = { title: `The Drowned Bell of Saltmere ${round}`, content: markdown };
+    const deterministic = await evaluateDraftDeterministically({ brief, markdown });
+    const judge = parseJudgeStageOutput(JUDGE);
+    run.evaluation = { ...run.evaluation, deterministic, judge };
+    run = await persistRun(brief, run, root);
+    const outcome = await saveBundleArtifacts({ brief, run, campaignsDirectory: root });
+    const graphPaths = (await listArtifacts(campaign.id, options)).filter((artifact) => outcome.run.artifactIds.includes(artifact.id)).map((artifact) => artifact.path);
+    return [...graphPaths, ...outcome.run.exportPaths];
+  }
+
+  // Writes the same bytes as plain files into a fresh folder.
+  async function plainWrites(files: ReadonlyArray<{ path: string; text: string }>, round: number): Promise<void> {
+    const folder = join(root, `plain-${round}`);
+    await mkdir(folder, { recursive: true });
+    await Promise.all(files.map((file, index) => writeFile(join(folder, `${index}-${file.path.replace(/\//g, "_")}`), file.text)));
+  }
+
+  const ratios: number[] = [];
+  const stepTimes: number[] = [];
+  const listings: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    sentinelReads = 0;
+    const start = performance.now();
+    const written = await localSteps(round);
+    const steps = performance.now() - start;
+    // The verification listing in localSteps is the bench's own, not the pipeline's.
+    listings.push(sentinelReads - 1);
+    const files = await Promise.all(written.map(async (path) => ({ path, text: await readFile(join(campaignDirectory, path), "utf8") })));
+    const plainStart = performance.now();
+    await plainWrites(files, round);
+    const plain = performance.now() - plainStart;
+    stepTimes.push(steps);
+    ratios.push(steps / plain);
+  }
+  const sorted = [...ratios].sort((a, b) => a - b);
+  console.log(`${components}-component module in a campaign of ${FILES} files, ${ROUNDS} rounds`);
+  console.log(`local steps: median ${median(stepTimes).toFixed(1)} ms`);
+  console.log(`ratio to plain writes of the same bytes: min ${sorted[0].toFixed(1)}x, median ${median(ratios).toFixed(1)}x, max ${sorted.at(-1)?.toFixed(1)}x (aim <= 5x)`);
+  console.log(`one full artifact listing of the campaign: median ${median(listingTimes).toFixed(1)} ms`);
+  console.log(countable ? `full artifact listings per pass: ${listings.join(", ")} (aim: a handful, not one per component)` : "full artifact listings per pass: not countable (the listing no longer reads files this way)");
+} finally {
+  fs.readFileSync = originalReadFileSync;
+  syncBuiltinESMExports();
+  await rm(root, { recursive: true, force: true });
+}
