@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { APP_SERVER_EXITED, APP_SERVER_NOT_RUNNING, CodexAppServerClient } from "./codex-app-server-client";
 import type { RuntimeEvent } from "./runtime-types";
+import { waitUntil } from "@quillory/domain/test-support";
 import { prepareFakeAppServer, type FakeAppServerScenario } from "./test-support";
 
 let directory: string;
@@ -27,14 +28,6 @@ async function fakeClient(scenario: FakeAppServerScenario, skillRoots?: string[]
   client.subscribe((event) => events.push(event));
   return { client, fake, events };
 }
-
-const waitFor = async (check: () => boolean, timeoutMs = 5000) => {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-};
 
 describe("CodexAppServerClient over a scripted app-server", () => {
   it.each([
@@ -102,7 +95,7 @@ describe("CodexAppServerClient over a scripted app-server", () => {
       ],
     });
     await client.connect();
-    await waitFor(() => events.filter((event) => event.kind !== "stderr" || event.text.startsWith("Failed")).length >= 4);
+    await waitUntil(() => events.filter((event) => event.kind !== "stderr" || event.text.startsWith("Failed")).length >= 4);
     const seen = events.filter((event) => event.kind !== "stderr" || event.text.startsWith("Failed"));
     expect(seen[0]).toMatchObject({ kind: "stderr", threadId: null });
     expect((seen[0] as { text: string }).text).toMatch(/^Failed to parse app-server output: .+/);
@@ -181,5 +174,47 @@ describe("CodexAppServerClient over a scripted app-server", () => {
   it("refuses writes when no child runs", async () => {
     const client = new CodexAppServerClient({ cwd: directory });
     await expect(client.write({ method: "x" })).rejects.toThrow(APP_SERVER_NOT_RUNNING);
+  });
+});
+
+describe("stopping the app-server", () => {
+  it("stops what a launcher started, not the launcher alone", { timeout: 30_000 }, async () => {
+    const fake = await prepareFakeAppServer(directory, {});
+    const pidFile = join(directory, "binary.pid");
+    // Like the `codex` command: a launcher that runs the binary as its child and dies on a
+    // signal without passing it on.
+    const launcher = join(directory, "codex-launcher.mjs");
+    await writeFile(
+      launcher,
+      [
+        "#!/usr/bin/env node",
+        'import { spawn } from "node:child_process";',
+        'import { writeFileSync } from "node:fs";',
+        // The binary keeps running after its input closes, as the real one may.
+        `const child = spawn(process.execPath, ["--import", "data:text/javascript,process.exit=()=>{};setInterval(()=>{},1000)", ${JSON.stringify(fake.codexPath)}, ...process.argv.slice(2)], { stdio: "inherit" });`,
+        `writeFileSync(${JSON.stringify(pidFile)}, String(child.pid));`,
+        'process.on("SIGTERM", () => process.exit(0));',
+      ].join("\n"),
+    );
+    await chmod(launcher, 0o755);
+    const client = new CodexAppServerClient({ cwd: directory, codexPath: launcher, env: fake.env });
+    clients.push(client);
+    await client.connect();
+    const binary = Number(await readFile(pidFile, "utf8"));
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(alive(binary)).toBe(true);
+    client.close();
+    try {
+      await waitUntil(() => !alive(binary));
+    } finally {
+      if (alive(binary)) process.kill(binary, "SIGKILL");
+    }
   });
 });

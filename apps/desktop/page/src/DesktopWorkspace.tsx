@@ -9,18 +9,9 @@ import {
 } from "./logic/page-rules";
 import { selectedCampaignOf } from "./state/campaigns";
 import { parseModuleCommand } from "./logic/composer-commands";
-import { hasRunningStage } from "./logic/module-run-panel";
-import {
-  hasModuleRunContent,
-  moduleArtifactOf,
-  pendingRequestsOf,
-  ruleCardsByMessageOf,
-  ruleCardsOf,
-  selectedConversationOf,
-  tailRuleCardsOf,
-  turnsOf,
-  workflowStateOf,
-} from "./state/conversation";
+import { hasModuleRunContent, hasRunningStage } from "./logic/module-run-panel";
+import { ruleCardsByMessageOf, ruleCardsOf, tailRuleCardsOf } from "./logic/rule-cards";
+import { moduleArtifactOf, pendingRequestsOf, selectedConversationOf, turnsOf, workflowStateOf } from "./state/conversation";
 import { shownDraftOf } from "./state/document";
 import { collapsedPathsOf } from "./state/explorer";
 import { browserHost } from "./state/host";

@@ -21,13 +21,10 @@ import {
   type StoreOptions,
 } from "@quillory/domain";
 import type { TurnStartResult } from "../bridge/bridge-api";
-import type { ConversationReader } from "../main/conversation-read";
-import type { buildTurnModeOverrides } from "../main/runtime-helpers";
-import type { ShellRuntime } from "../main/runtime-registry";
-import type { ThreadBinding } from "../main/thread-binding";
 import { registerHandler, type HandlerRegistry } from "./handler-registry";
 import { optionalText, payloadRecord, requiredText, type PayloadRecord } from "./payload";
 import { refreshAfterReply, type ReplyRefreshOptions } from "./reply-refresh";
+import type { BuildTurnModeOverrides, ReadDesktopThread, ShellRuntime, ThreadBinding } from "./shell-services";
 import { endSubscription, pushToSender, storeSubscription } from "./subscriptions";
 
 export const THREAD_NOT_CONNECTED = "Thread is not connected to a Codex thread yet.";
@@ -39,14 +36,14 @@ export function pendingRequestNotInConversation(requestId: string): string {
 export interface ThreadIpcDependencies {
   prepareChatInputs(items: readonly RuntimeUserInput[]): Promise<RuntimeUserInput[]>;
   runtime: ShellRuntime;
-  readDesktopThread: ConversationReader["readDesktopThread"];
+  readDesktopThread: ReadDesktopThread;
   ensureCodexThread: ThreadBinding["ensureCodexThread"];
   resolveDesktopCampaignRuntimeCwd: ThreadBinding["resolveDesktopCampaignRuntimeCwd"];
   getBackend(cwd: string): AgentBackend;
   getSessionController(cwd: string): AgentSessionController;
   getBackendForPendingRequest: ThreadBinding["getBackendForPendingRequest"];
   findBackendForPendingRequest: ThreadBinding["findBackendForPendingRequest"];
-  buildTurnModeOverrides: typeof buildTurnModeOverrides;
+  buildTurnModeOverrides: BuildTurnModeOverrides;
   storeOptions?: StoreOptions;
   replyRefresh?: ReplyRefreshOptions;
 }

@@ -3,8 +3,7 @@ import type { AgentBackend, RuntimeThreadRead } from "@quillory/codex-runtime";
 import { getThread, type StoreOptions } from "@quillory/domain";
 import { createDesktopThreadRead, createMissingDesktopThreadRead, type DesktopThreadRead } from "../thread-read-state";
 import { errorText, isMissingRuntimeThreadError, runtimeThreadNeedsResume } from "./runtime-helpers";
-import type { ShellRuntime } from "./runtime-registry";
-import type { ThreadBinding } from "./thread-binding";
+import type { ReadDesktopThreadInput, ShellRuntime, ThreadBinding } from "../ipc/shell-services";
 
 export const THREAD_NOT_FOUND_TEXT = "Thread not found.";
 
@@ -14,11 +13,7 @@ export interface ConversationReadDependencies {
   storeOptions?: StoreOptions;
 }
 
-export interface ReadDesktopThreadInput {
-  cwd?: string | null;
-  campaignId: string;
-  threadId: string;
-}
+export type { ReadDesktopThreadInput } from "../ipc/shell-services";
 
 export function createConversationReader(deps: ConversationReadDependencies) {
   const { runtime, binding, storeOptions } = deps;

@@ -10,12 +10,12 @@ import {
   updateThread,
   type CampaignThread,
   type StoreOptions,
-  type ThreadWorkflow,
 } from "@quillory/domain";
 import { buildDesktopCampaignInstructions } from "../desktop-campaign-policy/campaign-instructions";
 import { campaignThreadSandbox } from "./campaign-sandbox";
+import { confinedRuntimeDirectory } from "./runtime-directory";
 import { isMissingRuntimeThreadError } from "./runtime-helpers";
-import type { ShellRuntime } from "./runtime-registry";
+import type { EnsureCodexThreadInput, ShellRuntime, ThreadBinding } from "../ipc/shell-services";
 
 export function campaignThreadNotFoundError(threadId: string): Error {
   return new Error(`Campaign thread ${threadId} was not found.`);
@@ -34,33 +34,21 @@ export interface ThreadBindingDependencies {
   storeOptions?: StoreOptions;
 }
 
-export interface EnsureCodexThreadInput {
-  cwd?: string | null;
-  campaignId: string;
-  campaignThreadId: string;
-  codexModel?: string | null;
-  workflow?: ThreadWorkflow;
-}
 
-export interface ThreadBinding {
-  /** Without a conversation (a module run of its own), the campaign folder. */
-  resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread | null | undefined, fallbackCwd?: string | null): string;
-  getBackendForPendingRequest(requestId: string | number, preferredCwd?: string | null): AgentBackend;
-  /** The backend holding the request; with an agent thread id, only one holding it for that thread. */
-  findBackendForPendingRequest(requestId: string | number, preferredCwd?: string | null, agentThreadId?: string): AgentBackend | undefined;
-  resumeDesktopCodexThread(input: { backend: AgentBackend; runtimeCwd: string; thread: CampaignThread; codexModel?: string | null }): Promise<boolean>;
-  ensureCodexThread(input: EnsureCodexThreadInput): Promise<CampaignThread>;
-}
+export type { EnsureCodexThreadInput, ThreadBinding } from "../ipc/shell-services";
 
 export function createThreadBinding(deps: ThreadBindingDependencies): ThreadBinding {
   const { runtime, storeOptions } = deps;
   // One binding at a time per conversation: concurrent first turns share one agent thread.
   const bindingsInFlight = new Map<string, Promise<CampaignThread>>();
 
+  // The stored directory sits in a file the agent can write, so it is only a wish: the agent
+  // runs inside its campaign folder (by real path) or in the campaign folder itself.
   function resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread | null | undefined, fallbackCwd?: string | null): string {
-    if (nonBlank(thread?.codexCwd)) return resolve(thread.codexCwd.trim());
-    if (nonBlank(thread?.codexThreadId) && nonBlank(fallbackCwd)) return resolve(fallbackCwd);
-    return resolve(getCampaignDirectory(campaignId, storeOptions));
+    const campaignDirectory = resolve(getCampaignDirectory(campaignId, storeOptions));
+    if (nonBlank(thread?.codexCwd)) return confinedRuntimeDirectory(campaignDirectory, thread.codexCwd.trim());
+    if (nonBlank(thread?.codexThreadId) && nonBlank(fallbackCwd)) return confinedRuntimeDirectory(campaignDirectory, fallbackCwd);
+    return campaignDirectory;
   }
 
   // Each agent process numbers its requests from 0, so the same id can be pending in

@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createArtifact } from "./artifacts";
 import { findCampaignFiles, type CampaignFileFindQuery } from "./campaign-file-find";
+import { makeTempFolder } from "../test-support";
 
 let campaignsDirectory: string;
 const campaignId = "find-camp";
@@ -13,8 +13,10 @@ let npcId: string;
 const CAMPAIGN_SCOPE = { requestedScope: "campaign", appliedScope: "campaign", requestedModuleArtifactId: null, resolvedModuleArtifactId: null, bundleId: null };
 
 beforeAll(async () => {
-  campaignsDirectory = await mkdtemp(join(tmpdir(), "file-find-"));
+  campaignsDirectory = await makeTempFolder("file-find-");
   const root = join(campaignsDirectory, campaignId);
+  await mkdir(join(root, ".quillory"), { recursive: true });
+  await writeFile(join(root, ".quillory", "campaign.json"), JSON.stringify({ id: campaignId, name: "Find" }));
   for (const path of ["npcs/Goblin.md", "npcs/x.md", "npcs-old/x.md", "lore/npc-notes.TXT", ".quillory/notes.json", "maps/a.png"]) {
     await mkdir(dirname(join(root, path)), { recursive: true });
     await writeFile(join(root, path), "12345");
@@ -54,7 +56,7 @@ describe("findCampaignFiles", () => {
   });
 
   it("caps the limit at 200", async () => {
-    const root = await mkdtemp(join(tmpdir(), "file-find-many-"));
+    const root = await makeTempFolder("file-find-many-");
     await mkdir(join(root, "c/notes"), { recursive: true });
     await Promise.all(Array.from({ length: 230 }, (_, index) => writeFile(join(root, `c/notes/n${index}.md`), "")));
     const result = await findCampaignFiles({ campaignId: "c", campaignsDirectory: root, limit: 1000 });

@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { grepCampaignFiles, type CampaignFileGrepQuery } from "./campaign-file-grep";
+import { makeTempFolder } from "../test-support";
 
 let campaignsDirectory: string;
 const campaignId = "grep-camp";
@@ -10,7 +10,7 @@ const campaignId = "grep-camp";
 const lines = (count: number, hits: Record<number, string>) => Array.from({ length: count }, (_, index) => hits[index + 1] ?? `filler ${index + 1}`).join("\n");
 
 beforeAll(async () => {
-  campaignsDirectory = await mkdtemp(join(tmpdir(), "file-grep-"));
+  campaignsDirectory = await makeTempFolder("file-grep-");
   const root = join(campaignsDirectory, campaignId);
   const files: Record<string, string | Buffer> = {
     "a/ctx/context.md": lines(12, { 3: "a Dragon here", 7: "dragon again" }),
@@ -78,7 +78,7 @@ describe("grepCampaignFiles", () => {
   });
 
   it("refuses an expression that backtracks without end, and answers the next search as usual", async () => {
-    const slowDirectory = await mkdtemp(join(tmpdir(), "file-grep-slow-"));
+    const slowDirectory = await makeTempFolder("file-grep-slow-");
     await mkdir(join(slowDirectory, "slow/notes"), { recursive: true });
     await writeFile(join(slowDirectory, "slow/notes/a.md"), `${"a".repeat(40)}b\nfine line`);
     const slow = (pattern: string) => grepCampaignFiles({ campaignId: "slow", campaignsDirectory: slowDirectory, pattern, isRegex: true });

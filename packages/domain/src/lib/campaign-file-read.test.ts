@@ -1,14 +1,14 @@
-import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { inferMimeType, readCampaignFile } from "./campaign-file-read";
+import { makeTempFolder } from "../test-support";
 
 let campaignsDirectory: string;
 const campaignId = "read-camp";
 
 beforeAll(async () => {
-  campaignsDirectory = await mkdtemp(join(tmpdir(), "file-read-"));
+  campaignsDirectory = await makeTempFolder("file-read-");
   const root = join(campaignsDirectory, campaignId);
   await mkdir(join(root, "notes"), { recursive: true });
   await writeFile(join(root, "notes/crlf.txt"), "one\r\ntwo\r\nthree");

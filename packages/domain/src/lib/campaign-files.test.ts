@@ -1,11 +1,11 @@
-import { mkdir, mkdtemp, readFile, stat, symlink, utimes, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createArtifact, getArtifactById } from "./artifacts";
 import { readCampaignFileRecord } from "./campaign-file-records";
 import { createCampaignFile, deleteCampaignFile, moveCampaignFile, updateCampaignFile } from "./campaign-files";
 import { createCampaign, getCampaign } from "./campaigns";
+import { clockPasses, makeTempFolder } from "../test-support";
 
 let campaignsDirectory: string;
 let campaignId: string;
@@ -20,7 +20,7 @@ const text = (path: string) => readFile(join(root, path), "utf8");
 const exists = (path: string) => stat(join(root, path)).then(() => true, () => false);
 
 beforeEach(async () => {
-  campaignsDirectory = await mkdtemp(join(tmpdir(), "campaign-files-"));
+  campaignsDirectory = await makeTempFolder("campaign-files-");
   campaignId = (await createCampaign("Files", "", options())).id;
   root = join(campaignsDirectory, campaignId);
 });
@@ -43,11 +43,12 @@ describe("readCampaignFileRecord", () => {
       updatedAt: artifact.updatedAt,
       source: "artifact",
       artifactId: artifact.id,
+      version: expect.stringMatching(/^sha256-[0-9a-f]{64}$/),
     });
     expect(await readCampaignFileRecord(campaignId, "notes/with-id.md", options())).toMatchObject({ source: "artifact", artifactId: "custom-1" });
     for (const path of ["notes/plain.md", "notes/other.md", ".hidden/tagged.md"]) {
       const record = await readCampaignFileRecord(campaignId, path, options());
-      expect(record).toEqual({ path, sizeBytes: expect.any(Number), updatedAt: (await stat(join(root, path))).mtime.toISOString(), source: "file", artifactId: null });
+      expect(record).toEqual({ path, sizeBytes: expect.any(Number), updatedAt: (await stat(join(root, path))).mtime.toISOString(), source: "file", artifactId: null, version: expect.any(String) });
     }
     for (const path of ["", "notes", "missing.md", "../x.md"]) expect(await readCampaignFileRecord(campaignId, path, options())).toBeUndefined();
   });
@@ -56,7 +57,7 @@ describe("readCampaignFileRecord", () => {
 describe("createCampaignFile", () => {
   it("writes a new plain file, refreshes the campaign and answers its record", async () => {
     const before = (await getCampaign(campaignId, options()))!.updatedAt;
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockPasses();
     const result = await createCampaignFile(campaignId, { path: "handouts/deep/letter.txt", content: "Dear GM" }, options());
     expect(result).toMatchObject({ status: "ok", file: { path: "handouts/deep/letter.txt", sizeBytes: 7, source: "file", artifactId: null } });
     expect(await text("handouts/deep/letter.txt")).toBe("Dear GM");
@@ -182,7 +183,7 @@ describe("updateCampaignFile on a plain file", () => {
     await put("notes/a.txt", "keep");
     await utimes(join(root, "notes/a.txt"), new Date("2026-02-01T00:00:00Z"), new Date("2026-02-01T00:00:00Z"));
     const stale = await updateCampaignFile(campaignId, { path: "notes/a.txt", content: "x", expectedUpdatedAt: "2026-01-01T00:00:00.000Z" }, options());
-    expect(stale).toEqual({ status: "conflict", file: { path: "notes/a.txt", sizeBytes: 4, updatedAt: "2026-02-01T00:00:00.000Z", source: "file", artifactId: null } });
+    expect(stale).toEqual({ status: "conflict", file: { path: "notes/a.txt", sizeBytes: 4, updatedAt: "2026-02-01T00:00:00.000Z", source: "file", artifactId: null, version: expect.any(String) } });
     expect((await updateCampaignFile(campaignId, { path: "notes/a.txt", content: "x", expectedUpdatedAt: " 2026-02-01T00:00:00.000Z " }, options())).status).toBe("ok");
   });
 });

@@ -1,11 +1,11 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildCanonIndex, buildModuleRegistryIndex, buildPartyIndex, buildThreadsIndex, buildTimelineIndex, inferRole, readCampaignIndexes, readOpenQuestions, readSpotlightHooks } from "./campaign-indexes";
 import { createCampaign } from "./campaigns";
 import { createArtifact } from "./artifacts";
 import type { Artifact, CampaignThread } from "./campaign-records";
+import { makeTempFolder } from "../test-support";
 
 let counter = 0;
 function artifact(type: string, title: string, content = "", metadata: Record<string, unknown> = {}): Artifact {
@@ -100,7 +100,7 @@ describe("canon, timeline, threads and modules", () => {
 
 describe("index files", () => {
   it("rebuilds all five when one is deleted or damaged, and answers null without a campaign", async () => {
-    const options = { campaignsDirectory: await mkdtemp(join(tmpdir(), "indexes-")) };
+    const options = { campaignsDirectory: await makeTempFolder("indexes-") };
     const { id } = await createCampaign("Camp", "", options);
     await createArtifact(id, { threadId: "", title: "Ana", type: "player-character", content: "Level 2 cleric" }, options);
     const dir = join(options.campaignsDirectory, id, ".quillory", "indexes");
@@ -115,7 +115,7 @@ describe("index files", () => {
   });
 
   it("ends concurrent changes with indexes that show all of them", async () => {
-    const options = { campaignsDirectory: await mkdtemp(join(tmpdir(), "indexes-")) };
+    const options = { campaignsDirectory: await makeTempFolder("indexes-") };
     const { id } = await createCampaign("Camp", "", options);
     await Promise.all(Array.from({ length: 12 }, (_, index) => createArtifact(id, { threadId: "", title: `Npc ${index}`, type: "npc", content: "x" }, options)));
     const canon = JSON.parse(await readFile(join(options.campaignsDirectory, id, ".quillory", "indexes", "canon.json"), "utf8"));
@@ -123,7 +123,7 @@ describe("index files", () => {
   });
 
   it("ends with the file-system error when an index file cannot be written", async () => {
-    const options = { campaignsDirectory: await mkdtemp(join(tmpdir(), "indexes-")) };
+    const options = { campaignsDirectory: await makeTempFolder("indexes-") };
     const { id } = await createCampaign("Camp", "", options);
     const dir = join(options.campaignsDirectory, id, ".quillory", "indexes");
     // A folder where the file should be: the rename fails, and the read must not loop.

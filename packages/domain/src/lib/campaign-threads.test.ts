@@ -1,5 +1,4 @@
-import { mkdtemp, readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createCampaign, getCampaign } from "./campaigns";
@@ -16,9 +15,10 @@ import {
   updateThread,
   upsertPinnedCard,
 } from "./campaign-threads";
+import { clockPasses, makeTempFolder } from "../test-support";
 
 async function setup() {
-  const options = { campaignsDirectory: await mkdtemp(join(tmpdir(), "threads-")) };
+  const options = { campaignsDirectory: await makeTempFolder("threads-") };
   const campaign = await createCampaign("Camp", "", options);
   return { options, campaignId: campaign.id, dir: join(options.campaignsDirectory, campaign.id) };
 }
@@ -82,7 +82,7 @@ describe("conversations", () => {
     const { options, campaignId } = await setup();
     const first = await createThread(campaignId, "A", "", options);
     await createThread(campaignId, "B", "", options);
-    await new Promise((resolveDelay) => setTimeout(resolveDelay, 5));
+    await clockPasses();
     await updateThread(campaignId, { id: first.id }, options);
     expect((await listThreads(campaignId, options)).map((thread) => thread.name)).toEqual(["A", "B"]);
   });
@@ -94,7 +94,7 @@ describe("pinned cards", () => {
     const thread = await createThread(campaignId, "T", "", options);
     const first = await upsertPinnedCard(campaignId, thread.id, card, options);
     await upsertPinnedCard(campaignId, thread.id, { ...card, id: "hook-2" }, options);
-    await new Promise((resolveDelay) => setTimeout(resolveDelay, 5));
+    await clockPasses();
     const again = await upsertPinnedCard(campaignId, thread.id, { ...card, title: "New title" }, options);
     expect(again?.createdAt).toBe(first?.createdAt);
     expect((await listPinnedCards(campaignId, thread.id, options)).map((entry) => entry.id)).toEqual(["hook-1", "hook-2"]);

@@ -74,3 +74,16 @@ export function continueCaption(run: ModuleRunRecord): string {
 export function hasRunningStage(run: ModuleRunRecord | null): boolean {
   return !!run && MODULE_STAGE_ORDER.some((stage) => statusOf(run, stage) === "running");
 }
+
+/** The run has something for the panel to show. */
+export function hasModuleRunContent(run: ModuleRunRecord | null): boolean {
+  return (
+    !!run &&
+    (!!run.error ||
+      Object.values(run.stageStatuses ?? {}).includes("running") ||
+      (run.ideaOptions ?? []).length > 0 ||
+      !!run.selectedIdea ||
+      (run.exportPaths ?? []).length > 0 ||
+      !!run.finalModuleSource)
+  );
+}

@@ -79,7 +79,7 @@ export function createTestPage(answers: Partial<PageBridge>, stored?: Map<string
   return { page: createPageState(host), host, fake };
 }
 
-/** Lets pending promise callbacks and store watchers run. */
+/** Lets pending promise callbacks and store watchers run, to show that something did not happen. */
 export async function settle(rounds = 10): Promise<void> {
   for (let round = 0; round < rounds; round += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
@@ -114,7 +114,7 @@ export function fileEntry(path: string, modifiedAt = "2026-01-01T00:00:00.000Z")
 
 export function textRead(path: string, content: string): CampaignFileReadResult {
   const lines = content.split("\n").length;
-  return { status: "ok", path, fileType: "text", sizeBytes: content.length, startLine: 1, endLine: lines, content };
+  return { status: "ok", path, fileType: "text", sizeBytes: content.length, startLine: 1, endLine: lines, content, version: `fake-${content}` };
 }
 
 export function turn(id: string, status: RuntimeTurn["status"], items: RuntimeTurn["items"] = []): RuntimeTurn {

@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { existsSync } from "node:fs";
-import { mkdtemp, writeFile } from "node:fs/promises";
-import { homedir, tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createRuleEntry, createRuleset, getRulesetById, updateRuleset } from "../rules-library";
@@ -9,9 +9,10 @@ import { explainIndexError, openIndexDb, RULES_INDEX_BUSY_MESSAGE, resolveBackfi
 import { computeCoverage } from "./coverage";
 import { autoCompileAllRulesetsIfNeeded, COMPILE_RUNS_KEPT, compileRulesetCorpus, ensureRulesetCompiled } from "./ruleset-compile";
 import type { RulesFact } from "./rules-types";
+import { makeTempFolder } from "../../test-support";
 
 async function library() {
-  return { campaignsDirectory: await mkdtemp(join(tmpdir(), "rules-index-")) };
+  return { campaignsDirectory: await makeTempFolder("rules-index-") };
 }
 
 function query<T>(options: { campaignsDirectory: string }, sql: string, ...params: unknown[]): T[] {
