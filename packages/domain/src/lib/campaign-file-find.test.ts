@@ -44,7 +44,8 @@ describe("findCampaignFiles", () => {
     [{ pathPrefix: "NPCS" }, []],
     [{ extensions: ["TXT", " .png ", ""] }, ["lore/npc-notes.TXT", "maps/a.png"]],
     [{ query: "notes" }, [".quillory/notes.json", "lore/npc-notes.TXT"]],
-    [{ query: "npc", limit: 2.9 }, ["lore/npc-notes.TXT", "npcs-old/x.md"]],
+    // The walk stops at the limit, folder by folder in path order; what it found is answered sorted.
+    [{ query: "npc", limit: 2.9 }, ["lore/npc-notes.TXT", "npcs/Goblin.md"]],
     [{ query: "npc", limit: -5 }, ["lore/npc-notes.TXT"]],
   ])("%j", async (query, expected) => {
     expect(await foundPaths(query)).toEqual(expected);

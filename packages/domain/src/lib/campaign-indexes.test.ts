@@ -122,6 +122,17 @@ describe("index files", () => {
     expect(canon.facts).toHaveLength(12);
   });
 
+  it("summarises a huge document from its start only", async () => {
+    const options = { campaignsDirectory: await makeTempFolder("indexes-") };
+    const { id } = await createCampaign("Camp", "", options);
+    // The level shows only after the first 256 KB, which the indexes do not read.
+    const content = `A wandering bard of the coast.\n\n${"Verse after verse. ".repeat(20_000)}\nLevel 9`;
+    await createArtifact(id, { threadId: "", title: "Ana", type: "player-character", content }, options);
+    const indexes = await readCampaignIndexes(id, options);
+    expect(indexes?.party.roster).toMatchObject([{ title: "Ana", level: null, summary: "A wandering bard of the coast." }]);
+    await rm(options.campaignsDirectory, { recursive: true, force: true });
+  });
+
   it("ends with the file-system error when an index file cannot be written", async () => {
     const options = { campaignsDirectory: await makeTempFolder("indexes-") };
     const { id } = await createCampaign("Camp", "", options);
