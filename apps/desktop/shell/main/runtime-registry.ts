@@ -2,6 +2,7 @@
 // resolved working directory, subscriptions, last readable thread reads, module jobs.
 import { resolve } from "node:path";
 import { AgentSessionController, type AgentBackend, type RuntimeThreadRead } from "@quillory/codex-runtime";
+import type { ModuleContinuationJob } from "./module-continuation-jobs";
 
 export type BackendFactory = (cwd: string) => AgentBackend;
 
@@ -17,7 +18,7 @@ export interface ShellRuntime {
   readonly sessionControllers: Map<string, AgentSessionController>;
   readonly subscriptions: Map<string, SubscriptionEntry>;
   readonly lastReadableThreadState: Map<string, RuntimeThreadRead>;
-  readonly moduleContinuationJobs: Map<string, Promise<unknown>>;
+  readonly moduleContinuationJobs: Map<string, ModuleContinuationJob>;
   /** Backends a rescan replaced that still hold requests or subscriptions. */
   readonly retiredBackends: Set<AgentBackend>;
   getBackend(cwd: string): AgentBackend;

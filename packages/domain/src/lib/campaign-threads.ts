@@ -159,6 +159,22 @@ export async function removePinnedCard(campaignId: string, threadId: string, car
   return removed === true;
 }
 
+/**
+ * Replaces the conversation's pinned cards with what `change` makes of the stored ones, in one
+ * read-modify-write, so a card pinned meanwhile is not lost; null when there is no such conversation.
+ */
+export async function updatePinnedCards(
+  campaignId: string,
+  threadId: string,
+  change: (cards: readonly PinnedCard[]) => PinnedCard[],
+  options?: StoreOptions,
+): Promise<CampaignThread | null> {
+  return changeThread(campaignId, threadId, options, (thread) => {
+    const changed = { ...thread, uiState: normalizeThreadUIState({ pinnedCards: change(thread.uiState.pinnedCards) }), updatedAt: nowIso() };
+    return { thread: changed, result: changed };
+  });
+}
+
 function readMessage(stored: Record<string, unknown>): ThreadMessage {
   const message: Record<string, unknown> = { ...stored };
   const parts = normalizeMessageParts(stored.parts);
