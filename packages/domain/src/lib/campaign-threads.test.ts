@@ -1,4 +1,4 @@
-import { mkdtemp, readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -13,6 +13,7 @@ import {
   listThreads,
   removePinnedCard,
   replaceThreadMessages,
+  updatePinnedCards,
   updateThread,
   upsertPinnedCard,
 } from "./campaign-threads";
@@ -134,5 +135,24 @@ describe("messages", () => {
     expect(await listMessages(campaignId, "thread-a", options)).toEqual(replaced);
     expect(await getThreadMessageById(campaignId, "thread-b", other.id, options)).toEqual(other);
     expect(await getThreadMessageById(campaignId, "thread-a", other.id, options)).toBeNull();
+  });
+});
+
+describe("replacing pinned cards", () => {
+  it("keeps a card pinned while the replacement is under way, and answers null for a missing conversation", async () => {
+    const { options, campaignId } = await setup();
+    try {
+      const thread = await createThread(campaignId, "T", "", options);
+      const now = new Date().toISOString();
+      const hook = { ...card, createdAt: now, updatedAt: now };
+      await Promise.all([
+        upsertPinnedCard(campaignId, thread.id, { ...card, id: "rule-1", deckType: "rule" }, options),
+        updatePinnedCards(campaignId, thread.id, (cards) => [...cards.filter((entry) => entry.deckType !== "hook"), hook], options),
+      ]);
+      expect((await listPinnedCards(campaignId, thread.id, options)).map((entry) => entry.id).sort()).toEqual(["hook-1", "rule-1"]);
+      expect(await updatePinnedCards(campaignId, "thread-missing", () => [hook], options)).toBeNull();
+    } finally {
+      await rm(options.campaignsDirectory, { recursive: true, force: true });
+    }
   });
 });
