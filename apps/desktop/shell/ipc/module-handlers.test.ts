@@ -69,8 +69,14 @@ describe("module run handlers (simulated backend)", { timeout: 120_000 }, () => 
     return thread;
   }
 
-  const startRun = (shell: DesktopShell, thread: CampaignThread | null, runBrief: ModuleBrief = brief()) =>
-    shell.request("module:start-run", { cwd: WORKSPACE, campaignThreadId: thread?.id ?? "", brief: runBrief, skillsRoot: "/ignored", settings }) as Promise<ModuleGenerationRun>;
+  const startRun = (shell: DesktopShell, thread: CampaignThread | null, runBrief: ModuleBrief = brief(), extraSettings: Record<string, unknown> = {}) =>
+    shell.request("module:start-run", {
+      cwd: WORKSPACE,
+      campaignThreadId: thread?.id ?? "",
+      brief: runBrief,
+      skillsRoot: "/ignored",
+      settings: { ...settings, ...extraSettings },
+    }) as Promise<ModuleGenerationRun>;
   const selectIdea = (shell: DesktopShell, run: ModuleGenerationRun, id: string) =>
     shell.request("module:select-idea", { campaignId: campaign.id, runId: run.id, selectedIdea: run.ideaOptions.find((idea) => idea.id === id) ?? { id, label: id, summary: id } }) as Promise<ModuleGenerationRun | null>;
   const continueRun = (shell: DesktopShell, run: ModuleGenerationRun, extra: Record<string, unknown> = {}) =>
@@ -122,6 +128,29 @@ describe("module run handlers (simulated backend)", { timeout: 120_000 }, () => 
       sourceMessageId: hooked.stageResults.idea?.assistantMessageId,
     });
     expect(cards[2]).not.toHaveProperty("details");
+  });
+
+  it("queues a job for a run whose idea stage outlives the stage wait; the job ends once the hooks are in", async () => {
+    const conversation = await createThread(campaign.id, "Slow hooks", "", store());
+    const backend = shell.runtime.getBackend(campaignFolder());
+    const read = backend.readThread.bind(backend);
+    let working = true;
+    // The runtime reports the turn as still working until the test lets it finish.
+    vi.spyOn(backend, "readThread").mockImplementation(async (params) => {
+      const answer = await read(params);
+      if (!working) return answer;
+      return { ...answer, thread: { ...answer.thread, turns: (answer.thread.turns ?? []).map((turn) => ({ ...turn, status: "inProgress" as const })) } };
+    });
+    const run = await startRun(shell, conversation, brief({ outputTargets: ["artifacts"] }), { moduleStageWaitMs: 1 });
+    expect(run.stageStatuses.idea).toBe("running");
+    const job = jobOf(shell, run);
+    expect(job).toBeDefined();
+    working = false;
+    await job?.done;
+    const hooks = await stored(run);
+    expect(hooks.stageStatuses.idea).toBe("completed");
+    expect(hooks.ideaOptions).toHaveLength(3);
+    expect(((await getThread(campaign.id, conversation.id, store())) as CampaignThread).uiState.pinnedCards.map((card) => card.id)).toEqual(["hook-1", "hook-2", "hook-3"]);
   });
 
   it("records a hook choice once per stored revision and marks its card, keeping the cards' creation times", async () => {
