@@ -3,6 +3,7 @@
 // conversation at rest, in the same run.
 import { startPageSession } from "../apps/desktop/test-support/page-harness";
 import { percentile } from "./bench-support";
+import { measureComposerLatency } from "./composer-typing";
 
 const TURNS = 300;
 const KEYS = 160;
@@ -26,25 +27,7 @@ try {
   await page.reload();
   await page.waitForFunction((count) => document.querySelectorAll(".turn-card").length >= count, TURNS, { timeout: 60_000 });
 
-  const measure = async (): Promise<number[]> => {
-    await page.getByLabel("Message Quillory").fill("");
-    await page.getByLabel("Message Quillory").focus();
-    await page.evaluate(() => {
-      const state = window as unknown as { latencies: number[] };
-      state.latencies = [];
-      document.addEventListener(
-        "keydown",
-        () => {
-          const started = performance.now();
-          requestAnimationFrame(() => setTimeout(() => state.latencies.push(performance.now() - started), 0));
-        },
-        { capture: true },
-      );
-    });
-    await page.keyboard.type("The innkeeper lowers her voice and points at the cellar door. ".repeat(3).slice(0, KEYS), { delay: 25 });
-    await page.waitForTimeout(300);
-    return page.evaluate(() => (window as unknown as { latencies: number[] }).latencies);
-  };
+  const measure = () => measureComposerLatency(page, KEYS);
 
   const atRest = await measure();
   // A pending request keeps the workflow active, so the refresh tick re-reads all 300 turns.
