@@ -3,7 +3,7 @@
 // conversation at rest, in the same run.
 import { startPageSession } from "../apps/desktop/test-support/page-harness";
 import { percentile } from "./bench-support";
-import { measureComposerLatency } from "./composer-typing";
+import { measureComposerLatency, seedLongConversation } from "./page-workload";
 
 const TURNS = 300;
 const KEYS = 160;
@@ -11,21 +11,7 @@ const KEYS = 160;
 const session = await startPageSession();
 try {
   const { page } = session;
-  const campaign = (await session.request("campaign:create", { name: "Long Road", description: "" })) as { id: string };
-  const thread = (await session.request("thread:create", { campaignId: campaign.id, name: "Three hundred nights", notes: "", workflow: "general" })) as { id: string };
-  const cwd = (await session.request("workspace:get-default")) as string;
-  for (let index = 0; index < TURNS; index += 1) {
-    await session.request("turn:start", {
-      cwd,
-      campaignId: campaign.id,
-      threadId: thread.id,
-      items: [{ type: "text", text: `Night ${index}: what happens at the inn?`, text_elements: [] }],
-      model: null,
-      mode: "chat",
-    });
-  }
-  await page.reload();
-  await page.waitForFunction((count) => document.querySelectorAll(".turn-card").length >= count, TURNS, { timeout: 60_000 });
+  await seedLongConversation(session, "Long Road", TURNS);
 
   const measure = () => measureComposerLatency(page, KEYS);
 

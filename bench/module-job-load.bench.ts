@@ -6,50 +6,39 @@ import type { ModuleGenerationRun } from "@quillory/module-engine";
 import { sampleBrief } from "@quillory/module-engine/test-support";
 import { startPageSession } from "../apps/desktop/test-support/page-harness";
 import { percentile } from "./bench-support";
-import { measureComposerLatency } from "./composer-typing";
+import { measureComposerLatency, seedLongConversation } from "./page-workload";
 
 const TURNS = 200;
 const KEYS = 160;
-const READS = 60;
+// Reads go on for this long, a little apart, so they meet every step of several runs.
+const READ_WINDOW_MS = 4000;
 
 const session = await startPageSession();
 try {
   const { page, shell } = session;
-  const campaign = await session.request<{ id: string }>("campaign:create", { name: "Saltmere", description: "" });
-  const talk = await session.request<{ id: string }>("thread:create", { campaignId: campaign.id, name: "Two hundred nights", notes: "", workflow: "general" });
-  const cwd = await session.request<string>("workspace:get-default");
-  for (let index = 0; index < TURNS; index += 1) {
-    await session.request("turn:start", {
-      cwd,
-      campaignId: campaign.id,
-      threadId: talk.id,
-      items: [{ type: "text", text: `Night ${index}: what happens at the inn?`, text_elements: [] }],
-      model: null,
-      mode: "chat",
-    });
-  }
-  await page.reload();
-  await page.waitForFunction((count) => document.querySelectorAll(".turn-card").length >= count, TURNS, { timeout: 60_000 });
+  const { campaignId, threadId, cwd } = await seedLongConversation(session, "Saltmere", TURNS);
 
   // The conversation read as the page's refresh asks for it, over the bridge.
   const measureReads = () =>
     page.evaluate(
-      async ({ cwd, campaignId, threadId, reads }) => {
+      async ({ cwd, campaignId, threadId, windowMs }) => {
         const bridge = (window as unknown as { quillory: { readCampaignThread(cwd: string, campaignId: string, threadId: string): Promise<unknown> } }).quillory;
         const times: number[] = [];
-        for (let index = 0; index < reads; index += 1) {
+        const end = performance.now() + windowMs;
+        while (performance.now() < end) {
           const started = performance.now();
           await bridge.readCampaignThread(cwd, campaignId, threadId);
           times.push(performance.now() - started);
+          await new Promise((resolve) => setTimeout(resolve, 10));
         }
         return times;
       },
-      { cwd, campaignId: campaign.id, threadId: talk.id, reads: READS },
+      { cwd, campaignId, threadId, windowMs: READ_WINDOW_MS },
     );
 
   // Module runs on a conversation of their own, each started, given a hook and continued in
   // the background until its job ends, one after another while the measurement lasts.
-  const modules = await session.request<{ id: string }>("thread:create", { campaignId: campaign.id, name: "Modules", notes: "", workflow: "modules" });
+  const modules = await session.request<{ id: string }>("thread:create", { campaignId: campaignId, name: "Modules", notes: "", workflow: "modules" });
   const settings = { codexModel: null, moduleStructuringModel: null, selectedApiKeyIdByProvider: {}, lastUsedWorkspace: cwd };
   const whileRunsWork = async <T>(outputTargets: ModuleOutputTarget[], measure: () => Promise<T>): Promise<{ result: T; finished: number }> => {
     let working = true;
@@ -61,11 +50,11 @@ try {
         const hooked = await session.request<ModuleGenerationRun>("module:start-run", {
           cwd,
           campaignThreadId: modules.id,
-          brief: sampleBrief({ campaignId: campaign.id, outputTargets }),
+          brief: sampleBrief({ campaignId: campaignId, outputTargets }),
           skillsRoot: "",
           settings,
         });
-        const chosen = await session.request<ModuleGenerationRun>("module:select-idea", { campaignId: campaign.id, runId: hooked.id, selectedIdea: hooked.ideaOptions[1] });
+        const chosen = await session.request<ModuleGenerationRun>("module:select-idea", { campaignId: campaignId, runId: hooked.id, selectedIdea: hooked.ideaOptions[1] });
         await session.request("module:continue-run", { cwd, campaignThreadId: modules.id, brief: chosen.brief, run: chosen, skillsRoot: "", selectedIdea: chosen.selectedIdea, settings });
         jobStarted();
         await shell.runtime.moduleContinuationJobs.get(hooked.id)?.done;
@@ -95,7 +84,7 @@ try {
   ] as const) {
     console.log(`${TURNS} turns; ${label}: ${work.finished} carried through while measuring`);
     line(`composer (${KEYS} keys)`, restKeys, work.result.keys);
-    line(`conversation read (${READS} reads)`, restReads, work.result.reads);
+    line(`conversation read (${work.result.reads.length} reads in ${READ_WINDOW_MS / 1000} s)`, restReads, work.result.reads);
   }
 } finally {
   await session.close();

@@ -8,17 +8,13 @@ import {
   type ModuleIdeaOption,
 } from "@quillory/domain";
 import { isModuleRunId, type ModuleRunSettings } from "@quillory/module-engine";
-import { payloadRecord, type PayloadRecord } from "./payload";
+import { isPayloadRecord, payloadRecord, type PayloadRecord } from "./payload";
 
 export const INVALID_MODULE_RUN_ID = "Invalid module run id.";
 export const INVALID_MODULE_IDEA = "Invalid module idea: it needs an id, a label and a summary as text.";
 
 export function invalidModuleBrief(field: string): Error {
   return new Error(`Invalid module brief: ${field}.`);
-}
-
-function isRecord(value: unknown): value is PayloadRecord {
-  return !!value && typeof value === "object" && !Array.isArray(value);
 }
 
 function isTextList(value: unknown): value is string[] {
@@ -41,7 +37,7 @@ export function readCampaignId(record: PayloadRecord): string {
 /** A hook choice: null when none is given, else its three texts. */
 export function readModuleIdea(value: unknown): ModuleIdeaOption | null {
   if (value === undefined || value === null) return null;
-  if (!isRecord(value) || typeof value.id !== "string" || typeof value.label !== "string" || typeof value.summary !== "string") {
+  if (!isPayloadRecord(value) || typeof value.id !== "string" || typeof value.label !== "string" || typeof value.summary !== "string") {
     throw new Error(INVALID_MODULE_IDEA);
   }
   return { id: value.id, label: value.label, summary: value.summary };
@@ -53,7 +49,7 @@ function isOneOf<T extends string>(values: readonly T[], value: unknown): value 
 
 /** The brief as the page builds it; its other keys are kept, as module generation copies it unchanged. */
 export function readModuleBrief(value: unknown): ModuleBrief {
-  if (!isRecord(value)) throw invalidModuleBrief("not a record");
+  if (!isPayloadRecord(value)) throw invalidModuleBrief("not a record");
   assertCampaignId(value.campaignId);
   if (typeof value.prompt !== "string") throw invalidModuleBrief("prompt");
   if (!isOneOf(MODULE_PROFILE_VALUES, value.moduleProfile)) throw invalidModuleBrief("moduleProfile");
@@ -82,7 +78,7 @@ export function readModuleRunSettings(value: unknown): ModuleRunSettings {
   const workspace = optionalTextOrNull(record.lastUsedWorkspace);
   if (workspace !== undefined) settings.lastUsedWorkspace = workspace;
   const keys = record.selectedApiKeyIdByProvider;
-  if (isRecord(keys)) {
+  if (isPayloadRecord(keys)) {
     settings.selectedApiKeyIdByProvider = Object.fromEntries(Object.entries(keys).filter((entry): entry is [string, string] => typeof entry[1] === "string"));
   }
   if (typeof record.moduleStageWaitMs === "number") settings.moduleStageWaitMs = record.moduleStageWaitMs;
