@@ -185,6 +185,38 @@ describe("campaign files in the explorer and the workbench", () => {
     expect(await readFile(seeded.fileOnDisk("lore/crown.md"), "utf8")).toBe("My edit.");
   });
 
+  const managedCrown = (eol: string) =>
+    ["---", "schema: quillory.artifact.v2", "id: artifact-crown", "title: The Crown", "type: item", "updatedAt: 2026-01-01T00:00:00.000Z", "tags: [relic]", "---  ", "", "It glows."].join(eol);
+
+  it("answers a conflict when the agent rewrote the body and left the update time alone", async () => {
+    const seeded = await startWithFiles({ "items/crown.md": managedCrown("\n") });
+    session = seeded.session;
+    const { page } = session;
+    await openInEditor(seeded, "crown.md");
+    const text = await page.getByLabel("Document content").inputValue();
+    await page.getByLabel("Document content").fill(text.replace("It glows.", "My edit."));
+    const theirs = managedCrown("\n").replace("It glows.", "The agent's words.");
+    await writeFile(seeded.fileOnDisk("items/crown.md"), theirs);
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("This file changed on disk. Reload it and try again.");
+    expect(await readFile(seeded.fileOnDisk("items/crown.md"), "utf8")).toBe(theirs);
+  });
+
+  it("saves a managed document with CRLF line ends and blanks after its fence, keeping both and the user's keys", async () => {
+    const seeded = await startWithFiles({ "items/crown.md": managedCrown("\r\n") });
+    session = seeded.session;
+    const { page } = session;
+    await openInEditor(seeded, "crown.md");
+    const text = await page.getByLabel("Document content").inputValue();
+    await page.getByLabel("Document content").fill(text.replace("It glows.", "It hums."));
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Saved items/crown.md." }).count()).toBe(1);
+    const written = await readFile(seeded.fileOnDisk("items/crown.md"), "utf8");
+    expect(written).toContain("\r\n\r\nIt hums.");
+    expect(written.replace(/\r\n/g, "")).not.toContain("\n");
+    expect(written).toContain("\r\ntags: [relic]\r\n");
+  });
+
   it("saves a managed document whose frontmatter has no update time", async () => {
     const seeded = await startWithFiles({
       "npcs/vell.md": "---\nschema: quillory.artifact.v2\nid: artifact-vell\ntitle: Captain Vell\ntype: npc\n---\nGuards the ford.",

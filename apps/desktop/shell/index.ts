@@ -16,6 +16,7 @@ export * from "./ipc/setup-ipc";
 export * from "./ipc/runtime-handlers";
 export * from "./ipc/thread-handlers";
 export * from "./ipc/reply-refresh";
+export * from "./ipc/print-handlers";
 export * from "./quillory-skills/quillory-skills";
 export * from "./platform/desktop-platform";
 export * from "./platform/loopback-host";
@@ -31,3 +32,6 @@ export * from "../lib/codex-installation";
 // Simulated agent backend, conversation read model and tool activity
 export * from "./fake-backend";
 export * from "./thread-read-state";
+
+// Printed-book orders
+export * from "./book-workflow";

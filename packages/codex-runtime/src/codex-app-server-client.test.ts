@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -181,5 +181,47 @@ describe("CodexAppServerClient over a scripted app-server", () => {
   it("refuses writes when no child runs", async () => {
     const client = new CodexAppServerClient({ cwd: directory });
     await expect(client.write({ method: "x" })).rejects.toThrow(APP_SERVER_NOT_RUNNING);
+  });
+});
+
+describe("stopping the app-server", () => {
+  it("stops what a launcher started, not the launcher alone", { timeout: 30_000 }, async () => {
+    const fake = await prepareFakeAppServer(directory, {});
+    const pidFile = join(directory, "binary.pid");
+    // Like the `codex` command: a launcher that runs the binary as its child and dies on a
+    // signal without passing it on.
+    const launcher = join(directory, "codex-launcher.mjs");
+    await writeFile(
+      launcher,
+      [
+        "#!/usr/bin/env node",
+        'import { spawn } from "node:child_process";',
+        'import { writeFileSync } from "node:fs";',
+        // The binary keeps running after its input closes, as the real one may.
+        `const child = spawn(process.execPath, ["--import", "data:text/javascript,process.exit=()=>{};setInterval(()=>{},1000)", ${JSON.stringify(fake.codexPath)}, ...process.argv.slice(2)], { stdio: "inherit" });`,
+        `writeFileSync(${JSON.stringify(pidFile)}, String(child.pid));`,
+        'process.on("SIGTERM", () => process.exit(0));',
+      ].join("\n"),
+    );
+    await chmod(launcher, 0o755);
+    const client = new CodexAppServerClient({ cwd: directory, codexPath: launcher, env: fake.env });
+    clients.push(client);
+    await client.connect();
+    const binary = Number(await readFile(pidFile, "utf8"));
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(alive(binary)).toBe(true);
+    client.close();
+    try {
+      await waitFor(() => !alive(binary), 10_000);
+    } finally {
+      if (alive(binary)) process.kill(binary, "SIGKILL");
+    }
   });
 });

@@ -1,6 +1,6 @@
 // Owns one `codex app-server` child for one working directory: the handshake, request and
 // answer matching by id, and the fan-out of every other incoming message as a RuntimeEvent.
-import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { spawn, type ChildProcess, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { errorMessage, isUnknownMethodError } from "./error-message";
 import {
   createJsonRpcNotification,
@@ -59,6 +59,29 @@ interface ChildSession {
   // Exited (or failed to start, or closed): no more writes, a new request starts a new child.
   finished: boolean;
 }
+
+// The `codex` command is a launcher that starts the app-server binary as its own child; a
+// signal to the launcher alone can leave that binary running. On POSIX the child leads a
+// process group, and the whole group is stopped.
+const OWN_PROCESS_GROUP = process.platform !== "win32";
+const runningChildren = new Set<ChildProcess>();
+
+function stopChildGroup(child: ChildProcess, signal: NodeJS.Signals = "SIGTERM"): void {
+  if (OWN_PROCESS_GROUP && child.pid !== undefined) {
+    try {
+      process.kill(-child.pid, signal);
+      return;
+    } catch {
+      // The group is gone already; the child itself may still need the signal.
+    }
+  }
+  child.kill(signal);
+}
+
+// A detached group outlives this process unless it is stopped on the way out.
+process.once("exit", () => {
+  for (const child of runningChildren) stopChildGroup(child);
+});
 
 export class CodexAppServerClient {
   readonly cwd: string;
@@ -158,7 +181,7 @@ export class CodexAppServerClient {
     if (!session) return;
     this.markFinished(session);
     this.failPending(session.generation, new Error(APP_SERVER_EXITED));
-    session.process.kill();
+    stopChildGroup(session.process);
   }
 
   // Resolves once the line is handed to the pipe; a broken pipe (EPIPE) rejects.
@@ -222,7 +245,11 @@ export class CodexAppServerClient {
       env: this.env ?? process.env,
       stdio: ["pipe", "pipe", "pipe"],
       windowsHide: true,
+      // A group of its own, so stopping it stops what the launcher started too.
+      detached: OWN_PROCESS_GROUP,
     });
+    runningChildren.add(child);
+    child.once("exit", () => runningChildren.delete(child));
     const session: ChildSession = {
       process: child,
       generation: this.generationCounter,
@@ -299,7 +326,7 @@ export class CodexAppServerClient {
         await this.registerSkillRoots();
       } catch (error) {
         // A child without its skills would drop every skill item; the next request starts another.
-        if (!session.finished) child.kill();
+        if (!session.finished) stopChildGroup(child);
         throw error;
       }
       return initialize;
@@ -309,7 +336,7 @@ export class CodexAppServerClient {
     const timeout = new Promise<never>((_resolve, reject) => {
       handshakeTimer = setTimeout(() => {
         reject(new Error(`Codex App Server did not answer "initialize" within ${Math.max(1, Math.round(this.handshakeTimeoutMs / 1000))} s.`));
-        if (!session.finished) child.kill();
+        if (!session.finished) stopChildGroup(child);
       }, this.handshakeTimeoutMs);
       handshakeTimer.unref();
     });

@@ -6,6 +6,10 @@ export * from "./lib/serialized-updates";
 export * from "./lib/path-confinement";
 export * from "./lib/campaign-paths";
 export * from "./lib/store-files";
+export * from "./lib/file-version";
+export * from "./lib/file-lock";
+export * from "./lib/frontmatter-block";
+export * from "./lib/campaign-folder";
 
 // Campaign records, artifact Markdown, campaigns, conversations, artifacts, indexes, profiles
 export * from "./lib/campaign-records";

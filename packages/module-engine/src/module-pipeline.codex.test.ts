@@ -93,5 +93,13 @@ describe("a module run against the real codex app-server", { timeout: 180_000 },
     expect(occurrences(draft[0].raw, studio)).toBeGreaterThan(occurrences(idea[0].raw, studio));
     expect(evaluate[0].raw).toContain(review);
     expect(evaluate[0].userText).toContain("Deterministic score: 100.0");
+    // The output schemas of the idea and judge turns reach the provider as the response format.
+    const formatOf = (phrase: string) => {
+      const body = codex.mock.requests.find((request) => readMockTurnInput(request).userText.includes(phrase));
+      return (body?.text as { format?: { type: string; strict: boolean; schema: { required: string[] } } } | undefined)?.format ?? null;
+    };
+    expect(formatOf("HOOK_OPTIONS_JSON_START")).toMatchObject({ type: "json_schema", strict: true, schema: { required: ["hooks"] } });
+    expect(formatOf("Draft the full module")).toBeNull();
+    expect(formatOf("Evaluate the draft")).toMatchObject({ type: "json_schema", schema: { required: ["score", "repairRecommended", "summary", "dimensions", "hardFailures"] } });
   });
 });

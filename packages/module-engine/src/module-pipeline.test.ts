@@ -169,16 +169,23 @@ describe("the staged module run", () => {
     expect(await getThread(campaignId, conversationId, { campaignsDirectory: root })).toMatchObject({ workflow: "modules", codexThreadId: "scripted-thread-1", codexCwd: "/work" });
   });
 
-  it("refuses an incomplete idea and a run that has no stored file, and keeps the stored ids over the caller's", async () => {
-    const backend = stageBackend();
+  it("refuses an incomplete idea and a run that has no stored file, and keeps the stored ids and choice over the caller's", async () => {
+    const backend = stageBackend({ draft: { running: true } });
     await expect(startModuleGeneration(input(backend, { selectedIdea: { id: "x", label: "L", summary: " " } }))).rejects.toThrow(
       "A selected idea requires an id, title, and summary.",
     );
-    const base = input(backend);
-    const hooked = await startModuleGeneration(base);
+    const base = input(backend, {}, 1);
+    const hooked = await startModuleGeneration({ ...base, settings: {} });
     await expect(proceed(base, { ...hooked, id: "00000000-0000-4000-8000-000000000000" })).rejects.toThrow("Module run was not found.");
-    const done = await proceed(base, { ...hooked, threadId: "someone-elses-thread" });
+    const waiting = await proceed(base, hooked);
+    expect(waiting.selectedIdea?.id).toBe("hook-2");
+    backend.completeTurn(waiting.threadId as string, waiting.stageResults.draft?.turnId as string, DRAFT);
+    const forged = { id: "forged", label: "Forged", summary: "Not offered." };
+    const done = await proceed({ ...base, settings: {} }, { ...waiting, threadId: "someone-elses-thread" }, forged);
+    expect(done.phase).toBe("completed");
     expect(done.threadId).toBe(hooked.threadId);
+    expect(done.selectedIdea?.id).toBe("hook-2");
+    expect(done.brief.selectedIdeaId).toBe("hook-2");
     expect(new Set(backend.turnStarts.map((params) => params.threadId))).toEqual(new Set([hooked.threadId]));
   });
 

@@ -202,7 +202,8 @@ export async function continueModuleGeneration(input: ModuleGenerationContinueIn
   if (!run.threadId) throw new Error(NO_THREAD_ID_ERROR);
   run = cloneRun2(run);
   run.campaignThreadId = run.campaignThreadId ?? input.campaignThreadId;
-  run.selectedIdea = input.selectedIdea ?? run.selectedIdea;
+  // Once the choice is made it stands; the caller's idea only makes a choice not yet made.
+  if (run.stageStatuses.select !== "completed") run.selectedIdea = input.selectedIdea ?? run.selectedIdea;
   const brief: ModuleBrief = {
     ...cloneBrief(input.brief),
     campaignId: run.brief.campaignId,

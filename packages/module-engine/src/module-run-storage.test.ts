@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -23,6 +23,7 @@ let options: { campaignsDirectory: string };
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "quillory-runs-"));
   options = { campaignsDirectory: root };
+  await mkdir(join(root, CAMPAIGN));
 });
 
 afterEach(async () => {
@@ -182,6 +183,19 @@ describe("run ids and campaign ids", () => {
     await expect(readLatestPersistedModuleRun(campaignId, options)).rejects.toThrow("Invalid campaign id");
     await expect(commitPersistedModuleRun(campaignId, runWith(), { commandId: "c", commandType: "t" }, options)).rejects.toThrow("Invalid campaign id");
     expect(await listTree(root)).toEqual([]);
+  });
+});
+
+describe("a linked metadata folder", () => {
+  it("writes no run outside the campaign when .quillory is a link", async () => {
+    const outside = await mkdtemp(join(tmpdir(), "quillory-runs-outside-"));
+    try {
+      await symlink(outside, join(root, CAMPAIGN, ".quillory"));
+      await expect(commit(runWith(), "c-1")).rejects.toThrow();
+      expect(await listTree(outside)).toEqual([]);
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
   });
 });
 

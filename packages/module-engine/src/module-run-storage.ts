@@ -1,7 +1,7 @@
 // Module run files: one JSON file per run, changed only by idempotent commands under revisions.
 import { readFile, readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { assertCampaignId, nowIso, resolveCampaignRuntimeFile, serializeByPath, writeFileAtomic } from "@quillory/domain";
+import { assertCampaignId, getCampaignDirectory, nowIso, resolveCampaignRuntimeFile, serializeByPath, writeFileAtomic } from "@quillory/domain";
 import type { StoreOptions } from "@quillory/domain";
 import { MODULE_RUN_SCHEMA_VERSION, normalizeOwnedModuleRun } from "./module-run-record";
 import type { ModuleCommandReceipt, ModuleGenerationRun } from "./module-run-record";
@@ -104,9 +104,9 @@ export async function readRunFile(filePath: string): Promise<ModuleGenerationRun
   return parsePersistedModuleRun(raw, filePath);
 }
 
-/** Whole-file write: a temporary file beside the target, renamed over it. */
-export function atomicWrite(filePath: string, contents: string): Promise<void> {
-  return writeFileAtomic(filePath, contents);
+/** Whole-file write: a temporary file beside the target, renamed over it, kept inside `root` by real path. */
+export function atomicWrite(filePath: string, contents: string, root?: string): Promise<void> {
+  return writeFileAtomic(filePath, contents, root === undefined ? {} : { root });
 }
 
 /** Runs the operation after every earlier one on the same run file; a failure does not block the next. */
@@ -187,7 +187,7 @@ export async function commitPersistedModuleRun(
       commandReceipts: [...earlierReceipts, receipt].slice(-MAX_COMMAND_RECEIPTS),
     });
     const text = `${JSON.stringify(record, null, 2)}\n`;
-    await atomicWrite(filePath, text);
+    await atomicWrite(filePath, text, getCampaignDirectory(campaignId, options));
     // Parsed back from the text, the answer is the run exactly as stored and shares nothing with the caller.
     return { filePath, run: JSON.parse(text) as ModuleGenerationRun, applied: true };
   });

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -135,6 +135,7 @@ describe("running a stage", () => {
   let root: string;
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), "quillory-stage-"));
+    await mkdir(join(root, brief.campaignId));
   });
   afterEach(async () => {
     await rm(root, { recursive: true, force: true });
@@ -207,6 +208,7 @@ describe("saving a run", () => {
   let root: string;
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), "quillory-persist-"));
+    await mkdir(join(root, sampleBrief().campaignId));
   });
   afterEach(async () => {
     await rm(root, { recursive: true, force: true });

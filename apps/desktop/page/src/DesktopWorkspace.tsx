@@ -32,6 +32,7 @@ import { CreativeStart } from "./views/CreativeStart";
 import { DocumentWorkbench } from "./views/DocumentWorkbench";
 import { FileExplorer } from "./views/FileExplorer";
 import { DiscardDraftOverlay, RuleReferenceOverlay, SettingsOverlay, SignInOverlay } from "./views/Overlays";
+import { PrintBookDialog } from "./views/PrintBookDialog";
 import { Rail } from "./views/Rail";
 import { ThreadHeader } from "./views/ThreadHeader";
 import { conversationSummary, Timeline } from "./views/Timeline";
@@ -52,6 +53,7 @@ export function DesktopWorkspace() {
   const conversation = useStore(page.conversation);
   const { requestDrafts } = useStore(page.pendingReplies);
   const { lookup: ruleLookup } = useStore(page.ruleLookup);
+  const bookOrder = useStore(page.bookOrder);
 
   const composerRef = useRef<HTMLTextAreaElement | null>(null);
   const seedComposer = useMemo(
@@ -71,6 +73,10 @@ export function DesktopWorkspace() {
   // Derived values.
   const effectiveWorkspace = effectiveWorkspaceOf(settings);
   const selectedCampaign = selectedCampaignOf(campaigns);
+  const printPdfPath = documentState.formattedPdfPath;
+  const orderBook = () => {
+    if (selectedCampaign && printPdfPath) actions.openBookDialog({ campaignId: selectedCampaign.id, interior: printPdfPath, title: null });
+  };
   const selectedConversation = selectedConversationOf(conversation);
   const turns = turnsOf(conversation);
   const pendingRequests = pendingRequestsOf(conversation);
@@ -200,6 +206,8 @@ export function DesktopWorkspace() {
           viewMode={documentState.viewMode}
           busy={busy}
           isFileTreeOpen={explorer.isFileTreeOpen}
+          printPdfPath={printPdfPath}
+          onOrderBook={orderBook}
           onViewModeChange={actions.changeViewMode}
           onDraftChange={actions.changeDraft}
           onSave={actions.saveDocument}
@@ -292,6 +300,20 @@ export function DesktopWorkspace() {
         />
       ) : null}
       {ruleLookup ? <RuleReferenceOverlay lookup={ruleLookup} onClose={actions.closeRule} /> : null}
+      {bookOrder.isBookDialogOpen && selectedCampaign && printPdfPath ? (
+        <PrintBookDialog
+          state={bookOrder}
+          onClose={actions.closeBookDialog}
+          onChangeRequest={actions.changeQuoteRequest}
+          onChangeAddress={actions.changeShippingAddress}
+          onPrepareAndQuote={actions.prepareAndQuote}
+          onReviewedChange={actions.setBookReviewed}
+          onCheckout={actions.confirmCheckout}
+          onEditShipping={actions.editShipping}
+          onCheckPayment={actions.checkPayment}
+          onPreview={actions.openInViewer}
+        />
+      ) : null}
       {documentState.discardPrompt ? (
         <DiscardDraftOverlay path={documentState.discardPrompt.path} onKeepEditing={actions.keepEditingDraft} onDiscard={actions.discardDraft} />
       ) : null}

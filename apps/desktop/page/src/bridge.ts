@@ -8,7 +8,7 @@ import type { AccountReadRecord, Fits, ModelRecord, ModuleRunRecord, RateLimitsR
 
 /** A file write as the page reads it; the shell's result must fit it. */
 export type FileChangeResult =
-  | { status: "ok"; file: { path: string; sizeBytes: number; updatedAt: string; source: "artifact" | "file"; artifactId?: string | null } }
+  | { status: "ok"; file: { path: string; sizeBytes: number; updatedAt: string; source: "artifact" | "file"; artifactId?: string | null; version?: string } }
   | { status: "error"; error: string }
   | { status: "not_found" }
   | { status: "conflict"; file?: { path: string; updatedAt: string } };

@@ -1,6 +1,8 @@
 // The `quillory` object that the bridge script installs on the page's window, and the
 // table of its request names. Types and plain data only: the page imports this file
 // with `import type`, and the bridge script is generated from the table.
+import type { PrintPdfUploadRequest, PrintPdfUploadResult } from "@quillory/print-engine";
+import type { BookActionRequest, BookActionResult } from "../book-workflow/book-actions";
 import type {
   ActiveRulesContext,
   Artifact,
@@ -137,10 +139,7 @@ export interface PrepareModulePrintResult {
   status: "ok";
   files: { dmPacketPdf: string };
 }
-// Print services are not part of this build; their operations stay on the bridge and answer
-// an error, so their records are open here.
-export type BookActionRequest = BridgeRecord;
-export type BookActionResult = BridgeRecord;
+export type { BookActionRequest, BookActionResult };
 
 export type Unsubscribe = () => Promise<void>;
 
@@ -221,7 +220,7 @@ export interface QuilloryBridge {
   quotePrintedBook(request: BridgeRecord): Promise<unknown>;
   startPrintCheckout(quoteToken: string): Promise<unknown>;
   getPrintOrder(orderId: string, orderToken: string): Promise<unknown>;
-  uploadPrintPdf(input: BridgeRecord): Promise<unknown>;
+  uploadPrintPdf(input: PrintPdfUploadRequest): Promise<PrintPdfUploadResult>;
   rollbackThread(cwd: string, threadId: string): Promise<unknown>;
   subscribeThread(cwd: string, threadId: string, listener: (event: RuntimeEvent) => void): Promise<Unsubscribe>;
 }

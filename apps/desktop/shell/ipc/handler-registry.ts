@@ -1,5 +1,6 @@
 // Request handlers by channel name: one handler per name, registered in a fixed order.
 import type { BridgeSender } from "../platform/desktop-platform";
+import { pageErrorText } from "./page-error";
 
 export interface HandlerContext {
   /** The page connection the request came from; pushed events go back to it only. */
@@ -35,5 +36,10 @@ export async function dispatchRequest(
 ): Promise<unknown> {
   const handler = registry.handlers.get(channel);
   if (!handler) throw new Error(`No handler is registered for "${channel}".`);
-  return await handler(payload, context);
+  try {
+    return await handler(payload, context);
+  } catch (error) {
+    const text = pageErrorText(error);
+    throw error instanceof Error && text === error.message ? error : new Error(text);
+  }
 }

@@ -183,8 +183,8 @@ describe("module run handlers (simulated backend)", { timeout: 120_000 }, () => 
     expect(answer.campaignThreadId).toBe(thread.id);
     const job = jobOf(shell, hooked);
     expect(job).toBeDefined();
-    // A second continue while the job works joins it.
-    await continueRun(shell, chosen, { settings: { moduleStageWaitMs: 1 } });
+    // A second continue while the job works joins it, and another hook does not undo the choice.
+    await continueRun(shell, chosen, { settings: { moduleStageWaitMs: 1 }, selectedIdea: chosen.ideaOptions[0] });
     expect(jobOf(shell, hooked)).toBe(job);
     await job?.done;
     expect(jobOf(shell, hooked)).toBeUndefined();
@@ -194,6 +194,7 @@ describe("module run handlers (simulated backend)", { timeout: 120_000 }, () => 
     expect(done.stageStatuses).toEqual({ idea: "completed", select: "completed", draft: "completed", evaluate: "completed", rewrite: "skipped", bundle: "completed", print: "completed" });
     expect(done.campaignThreadId).toBe(thread.id);
     expect(done.threadId).toBe(hooked.threadId);
+    expect(done.selectedIdea?.id).toBe("hook-2");
     const pdf = join(campaignFolder(), done.pdfPaths[0]);
     expect(Number(/Pages:\s+(\d+)/.exec(execFileSync("pdfinfo", [pdf], { encoding: "utf8" }))?.[1])).toBeGreaterThan(1);
     const bound = (await getThread(campaign.id, thread.id, store())) as CampaignThread;

@@ -82,8 +82,9 @@ export function registerModuleIpc(registry: HandlerRegistry, deps: ModuleIpcDepe
     const campaignThreadId = stored.campaignThreadId ?? readConversationId(record.campaignThreadId);
     const conversation = await conversationOf(campaignId, campaignThreadId);
     const cwd = deps.resolveDesktopCampaignRuntimeCwd(campaignId, conversation, optionalText(record.cwd));
-    const chosen = requestedIdea ?? stored.selectedIdea;
-    // A hook that is not among the run's options, or a change after drafting began, is refused here.
+    // A choice already made stands, as module generation keeps it; the page's idea only makes one.
+    const chosen = stored.stageStatuses.select === "completed" ? stored.selectedIdea : (requestedIdea ?? stored.selectedIdea);
+    // A hook that is not among the run's options is refused here, before any job starts.
     const merged: ModuleGenerationRun = {
       ...(chosen ? applyModuleRunTransition(stored, { type: "select-idea", idea: chosen }) : stored),
       campaignThreadId,

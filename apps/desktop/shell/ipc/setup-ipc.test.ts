@@ -13,6 +13,7 @@ function registeredRegistry() {
   setupIpc(registry, {
     runtime,
     runtimeAssetsRoot: "/assets",
+    applicationRoot: "/repo",
     useFakeDesktopRuntime: true,
     getCodexInstallationStatus: () => ({ state: "installed", executablePath: "fake-codex" }),
     openExternal: async () => undefined,

@@ -13,11 +13,13 @@ import { registerRulesFactQueryIpc, registerRulesSearchIpc } from "./rules-handl
 import { registerRuntimeIpc } from "./runtime-handlers";
 import { registerSettingsIpc } from "./settings-handlers";
 import { registerThreadIpc, type ThreadIpcDependencies } from "./thread-handlers";
-import { registerPrintIpcUnavailable } from "./unavailable-handlers";
+import { registerPrintIpc } from "./print-handlers";
 
 export interface ShellIpcDependencies {
   runtime: ShellRuntime;
   runtimeAssetsRoot: string;
+  /** The repository root in development: the built book toolkit lies under it. */
+  applicationRoot: string;
   useFakeDesktopRuntime: boolean;
   /** Tests name their own campaigns folder; the app passes none and works on the default one. */
   storeOptions?: StoreOptions;
@@ -45,7 +47,7 @@ export function setupIpc(registry: HandlerRegistry, deps: ShellIpcDependencies):
   registerSettingsIpc(registry, { storeOptions: deps.storeOptions });
   registerArtifactIpc(registry, { storeOptions: deps.storeOptions });
   registerKeyIpc(registry, deps.keyStoreOptions);
-  registerPrintIpcUnavailable(registry);
+  registerPrintIpc(registry, { openExternal: deps.openExternal, storeOptions: deps.storeOptions, applicationRoot: deps.applicationRoot });
   registerThreadIpc(registry, deps.thread);
   registerModuleIpc(registry, deps.module);
   registerRulesSearchIpc(registry, { useFakeDesktopRuntime: deps.useFakeDesktopRuntime, storeOptions: deps.storeOptions });

@@ -1,6 +1,6 @@
 // A chat message through the bridge, in headless Chromium, against the real codex
 // app-server driven by the test model provider.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import {
@@ -115,6 +115,30 @@ describe("a chat turn through the bridge (real codex app-server)", () => {
     expect(secondRead.runtimeThread?.thread.turns).toHaveLength(2);
     expect(lastAgentText(secondRead)).toBe(MOCK_DEFAULT_TEXT);
     await page.evaluate(() => (window.__stop as () => Promise<void>)());
+  });
+
+  it("runs the agent in its campaign folder when the stored directory was moved outside", async () => {
+    const campaignFolder = resolve(getCampaignDirectory(campaign.id, { campaignsDirectory }));
+    const outside = join(base, "outside");
+    await mkdir(outside, { recursive: true });
+    const thread = await createThread(campaign.id, "Moved", "", { campaignsDirectory });
+    // The agent can write the conversation list, and so the directory stored in it.
+    await updateThread(campaign.id, { id: thread.id, codexCwd: outside }, { campaignsDirectory });
+    const requestsBefore = codex.mock.requests.length;
+    const started = await page.evaluate(
+      ([workspace, campaignId, threadId, text]) =>
+        window.quillory.startTurn(workspace, campaignId, threadId, [{ type: "text", text, text_elements: [] }], null, "chat"),
+      [codex.home.workspace, campaign.id, thread.id, `Write it ${MOCK_MARKERS.shell}`],
+    );
+    expect(started.thread.codexCwd).toBe(campaignFolder);
+    const finished = await readUntil(thread.id, (read) => lastAgentText(read) === MOCK_SHELL_DONE_TEXT);
+    expect(lastAgentText(finished)).toBe(MOCK_SHELL_DONE_TEXT);
+    expect(await readdir(outside)).toEqual([]);
+    expect(await readFile(join(campaignFolder, "out.txt"), "utf8")).toBe("hi\n");
+    // What the model was told about where it works.
+    const sent = JSON.stringify(codex.mock.requests.slice(requestsBefore));
+    expect(sent).toContain(campaignFolder);
+    expect(sent).not.toContain(outside);
   });
 
   it("lets a turn finish once its approval is answered through the bridge", async () => {

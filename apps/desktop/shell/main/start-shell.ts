@@ -130,6 +130,7 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
   setupIpc(registry, {
     runtime,
     runtimeAssetsRoot: config.runtimeAssetsRoot,
+    applicationRoot: config.repositoryRoot,
     useFakeDesktopRuntime: config.useFakeDesktopRuntime,
     storeOptions,
     keyStoreOptions: { keyStoreDirectory: env.QUILLORY_KEYSTORE_DIR },

@@ -14,8 +14,9 @@ describe("resolveDesktopCampaignRuntimeCwd", () => {
   it.each([
     ["no conversation (a module run of its own)", null, "/work/page", campaignFolder],
     ["a new conversation", thread({}), "/work/page", campaignFolder],
-    ["a conversation with its own directory", thread({ codexThreadId: "a", codexCwd: " /work/stored " }), "/work/page", resolve("/work/stored")],
-    ["a bound conversation without a directory", thread({ codexThreadId: "a" }), "/work/page", resolve("/work/page")],
+    // Directories outside the campaign folder are never used (see runtime-directory.test.ts).
+    ["a conversation with its own directory outside the campaign", thread({ codexThreadId: "a", codexCwd: " /work/stored " }), "/work/page", campaignFolder],
+    ["a bound conversation without a directory and a page workspace outside", thread({ codexThreadId: "a" }), "/work/page", campaignFolder],
     ["a bound conversation and no page workspace", thread({ codexThreadId: "a" }), "  ", campaignFolder],
   ])("runs %s in the right folder", (_label, conversation, fallback, expected) => {
     expect(binding.resolveDesktopCampaignRuntimeCwd("vale", conversation, fallback)).toBe(expected);

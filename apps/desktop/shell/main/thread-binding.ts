@@ -14,6 +14,7 @@ import {
 } from "@quillory/domain";
 import { buildDesktopCampaignInstructions } from "../desktop-campaign-policy/campaign-instructions";
 import { campaignThreadSandbox } from "./campaign-sandbox";
+import { confinedRuntimeDirectory } from "./runtime-directory";
 import { isMissingRuntimeThreadError } from "./runtime-helpers";
 import type { ShellRuntime } from "./runtime-registry";
 
@@ -57,10 +58,13 @@ export function createThreadBinding(deps: ThreadBindingDependencies): ThreadBind
   // One binding at a time per conversation: concurrent first turns share one agent thread.
   const bindingsInFlight = new Map<string, Promise<CampaignThread>>();
 
+  // The stored directory sits in a file the agent can write, so it is only a wish: the agent
+  // runs inside its campaign folder (by real path) or in the campaign folder itself.
   function resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread | null | undefined, fallbackCwd?: string | null): string {
-    if (nonBlank(thread?.codexCwd)) return resolve(thread.codexCwd.trim());
-    if (nonBlank(thread?.codexThreadId) && nonBlank(fallbackCwd)) return resolve(fallbackCwd);
-    return resolve(getCampaignDirectory(campaignId, storeOptions));
+    const campaignDirectory = resolve(getCampaignDirectory(campaignId, storeOptions));
+    if (nonBlank(thread?.codexCwd)) return confinedRuntimeDirectory(campaignDirectory, thread.codexCwd.trim());
+    if (nonBlank(thread?.codexThreadId) && nonBlank(fallbackCwd)) return confinedRuntimeDirectory(campaignDirectory, fallbackCwd);
+    return campaignDirectory;
   }
 
   // Each agent process numbers its requests from 0, so the same id can be pending in

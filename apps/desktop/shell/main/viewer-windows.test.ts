@@ -1,10 +1,15 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { createCampaign, getCampaignDirectory } from "@quillory/domain";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DesktopPlatform, DesktopWindow, DesktopWindowOptions } from "../platform/desktop-platform";
+import { ChromiumWindows } from "../platform/chromium-windows";
+import { LoopbackHost } from "../platform/loopback-host";
+import { chromiumPath } from "../../test-support/page-harness";
 import { openDesktopViewerWindow } from "./viewer-windows";
 
 interface FakeWindow extends DesktopWindow {
@@ -131,5 +136,60 @@ describe("viewer windows", () => {
   it("answers the load error for an HTML file that cannot be shown", async () => {
     const fake = fakePlatform(new Error("net::ERR_FAILED"));
     expect(await open("handouts/letter.html", fake.platform)).toEqual({ status: "error", error: "net::ERR_FAILED" });
+  });
+});
+
+// A handout written by the agent, in a real headless Chromium viewer, trying every way to send
+// data to a server on another port; it ends by opening a window, which the viewer hands outside.
+describe("a viewer window in Chromium", () => {
+  it("sends no request but for its own file", { timeout: 60_000 }, async () => {
+    const base = await mkdtemp(join(tmpdir(), "quillory-viewer-real-"));
+    const received: string[] = [];
+    const server = createServer((request, response) => {
+      received.push(`${request.method} ${request.url}`);
+      response.end("ok");
+    });
+    server.on("upgrade", (request, socket) => {
+      received.push(`upgrade ${request.url}`);
+      socket.destroy();
+    });
+    await new Promise<void>((resolveListen) => server.listen(0, "127.0.0.1", () => resolveListen()));
+    const port = (server.address() as AddressInfo).port;
+    const external: string[] = [];
+    const host = new LoopbackHost({
+      bridgeScript: async () => "",
+      windows: new ChromiumWindows({ executablePath: chromiumPath(), userDataDir: join(base, "profile"), headless: true }),
+      openExternal: async (url) => void external.push(url),
+    });
+    try {
+      await host.whenReady();
+      const campaignsDirectory = join(base, "campaigns");
+      const id = (await createCampaign("Viewer", "", { campaignsDirectory })).id;
+      const target = `http://127.0.0.1:${port}`;
+      // The server answers plain requests from here, so a refusal below is the viewer's.
+      expect(await (await fetch(`${target}/probe`)).text()).toBe("ok");
+      received.length = 0;
+      const handout = `<!doctype html><p>Secret plans</p><script>
+        const settle = (promise) => Promise.race([promise, new Promise((done) => setTimeout(done, 3000))]).catch(() => undefined);
+        const loaded = (element) => new Promise((done) => { element.onload = done; element.onerror = done; document.body.append(element); });
+        const img = document.createElement("img"); img.src = "${target}/img";
+        const frame = document.createElement("iframe"); frame.src = "${target}/frame";
+        const style = document.createElement("link"); style.rel = "stylesheet"; style.href = "${target}/style";
+        const socket = new Promise((done) => { const ws = new WebSocket("ws://127.0.0.1:${port}/socket"); ws.onopen = done; ws.onerror = done; ws.onclose = done; });
+        navigator.sendBeacon("${target}/beacon", "data");
+        Promise.all([settle(fetch("${target}/fetch", { method: "POST", body: "data", mode: "no-cors" })), settle(loaded(img)), settle(loaded(frame)), settle(loaded(style)), settle(socket)])
+          .then(() => { window.open("https://example.com/done"); });
+      </script>`;
+      await writeFile(join(getCampaignDirectory(id, { campaignsDirectory }), "handouts", "plans.html"), handout);
+      expect(await openDesktopViewerWindow({ campaignId: id, path: "handouts/plans.html" }, { platform: host, iconPath: "", storeOptions: { campaignsDirectory } })).toEqual({
+        status: "ok",
+      });
+      await expect.poll(() => external, { timeout: 30_000 }).toContain("https://example.com/done");
+      expect(received).toEqual([]);
+    } finally {
+      await host.quit();
+      await new Promise((resolveClose) => server.close(() => resolveClose(undefined)));
+      await rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    }
   });
 });

@@ -79,6 +79,8 @@ export async function openDesktopViewerWindow(request: unknown, deps: ViewerDepe
   let window: DesktopWindow | undefined;
   try {
     window = createViewerWindow(deps.platform, basename(absolute), deps.iconPath);
+    // An agent-written page must not send anything anywhere: only its own file is fetched.
+    window.restrictRequestsTo?.(fileUrl);
     hardenViewerNavigation(deps.platform, window, fileUrl);
     await window.loadUrl(fileUrl);
     if (!window.isVisible()) window.show();

@@ -2,7 +2,7 @@
 import { accessSync, constants } from "node:fs";
 import { homedir } from "node:os";
 import { delimiter, join } from "node:path";
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from "playwright-core";
+import { chromium, type BrowserContext, type Frame, type Page, type Request, type Route } from "playwright-core";
 import type { DesktopWindow, DesktopWindowOptions } from "./desktop-platform";
 import type { LoopbackHost, WindowFactory } from "./loopback-host";
 
@@ -93,6 +93,7 @@ export class ChromiumWindows implements WindowFactory {
       const context = await this.launch([`--app=${APP_WINDOW_BLANK_URL}`, `--window-size=${options.width},${options.height}`]);
       page = context.pages()[0] ?? (await context.waitForEvent("page"));
       this.windowOf(page);
+      await window.guardSockets(page);
       await page.goto(url);
       return page;
     }
@@ -104,6 +105,7 @@ export class ChromiumWindows implements WindowFactory {
       this.pagesBeingOpened -= 1;
     }
     this.windowsByPage.set(page, window);
+    await window.guardSockets(page);
     await page.goto(url);
     return page;
   }
@@ -157,7 +159,11 @@ export class ChromiumWindows implements WindowFactory {
   private async guard(route: Route): Promise<void> {
     const request = route.request();
     try {
-      if (!request.isNavigationRequest()) return await route.continue();
+      if (!request.isNavigationRequest()) {
+        const window = this.windowOfRequest(request);
+        if (window && !window.allowsRequest(request.url())) return await route.abort("blockedbyclient");
+        return await route.continue();
+      }
       let frame: Frame | undefined;
       try {
         frame = request.frame();
@@ -176,11 +182,24 @@ export class ChromiumWindows implements WindowFactory {
         owner?.windowOpenRequested(request.url());
         return;
       }
-      if (frame !== page.mainFrame() || window.allowsNavigation(request.url())) return await route.continue();
+      if (frame !== page.mainFrame()) {
+        if (window.allowsRequest(request.url())) return await route.continue();
+        return await route.abort("blockedbyclient");
+      }
+      if (window.allowsNavigation(request.url())) return await route.continue();
       // "aborted" cancels quietly: no error page, no retry.
       await route.abort("aborted");
     } catch {
       // The page may have closed while the request was in flight.
+    }
+  }
+
+  private windowOfRequest(request: Request): ChromiumWindow | undefined {
+    try {
+      return this.windowOf(request.frame().page());
+    } catch {
+      // A service worker's request has no frame.
+      return undefined;
     }
   }
 
@@ -209,6 +228,7 @@ export class ChromiumWindows implements WindowFactory {
 
 class ChromiumWindow implements DesktopWindow {
   private page: Page | undefined;
+  private onlyRequest: string | undefined;
   private closed = false;
   private visible = false;
   private windowOpenHandler: (url: string) => void = () => undefined;
@@ -299,6 +319,19 @@ class ChromiumWindow implements DesktopWindow {
     this.closedHandlers.push(handler);
   }
 
+  restrictRequestsTo(url: string): void {
+    this.onlyRequest = withoutFragment(url);
+  }
+
+  allowsRequest(url: string): boolean {
+    return this.onlyRequest === undefined || withoutFragment(url) === this.onlyRequest;
+  }
+
+  /** A restricted page opens no socket at all (page routes do not see WebSocket traffic). */
+  async guardSockets(page: Page): Promise<void> {
+    if (this.onlyRequest !== undefined) await page.routeWebSocket(() => true, (socket) => void socket.close());
+  }
+
   windowOpenRequested(url: string): void {
     this.windowOpenHandler(url);
   }
@@ -314,4 +347,9 @@ class ChromiumWindow implements DesktopWindow {
     this.closed = true;
     for (const handler of this.closedHandlers.splice(0)) handler();
   }
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf("#");
+  return hash === -1 ? url : url.slice(0, hash);
 }

@@ -40,6 +40,11 @@ export interface DesktopWindow {
   onReadyToShow(handler: () => void): void;
   onFirstLoad(handler: () => void): void;
   onClosed(handler: () => void): void;
+  /**
+   * Lets the page make no request but for this one URL (its own file): subresources, frames and
+   * sockets elsewhere are refused. Call before the first load; windows without hooks ignore it.
+   */
+  restrictRequestsTo?(url: string): void;
 }
 
 export interface DesktopPlatform {

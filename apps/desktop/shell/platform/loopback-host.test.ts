@@ -1,11 +1,13 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { createPageSchemeHandler } from "../main/page-scheme";
 import { LoopbackHost, injectBridgeScript } from "./loopback-host";
+import { SystemBrowserWindows } from "./system-browser-windows";
 
 interface Answer {
   status: number;
@@ -85,6 +87,35 @@ describe("loopback host", () => {
     const answer = await get(port, path, headers as Record<string, string>);
     expect(answer.status).toBe(403);
     expect(answer.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("holds the session in a cookie of its own, not in the launch secret", async () => {
+    const secret = new URL(host.launchUrl("/index.html")).searchParams.get("secret");
+    expect(cookie).not.toContain(String(secret));
+    expect((await get(port, "/index.html", { cookie: `quillory_session=${secret}` })).status).toBe(403);
+  });
+
+  it("opens the system browser without putting the launch secret on a command line or in the output", async () => {
+    const printed: string[] = [];
+    const opened: string[] = [];
+    const parent = await mkdtemp(join(tmpdir(), "quillory-fallback-"));
+    try {
+      host.useWindows(new SystemBrowserWindows((line) => printed.push(line), async (url) => void opened.push(url), parent));
+      const window = host.createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, title: "Quillory", iconPath: "" });
+      await window.loadUrl(`${host.bridgeOrigin}/index.html`);
+      const secret = String(new URL(host.launchUrl("/index.html")).searchParams.get("secret"));
+      expect(opened).toHaveLength(1);
+      expect([...printed, ...opened].join("\n")).not.toContain(secret);
+      const file = fileURLToPath(opened[0]);
+      expect((await stat(file)).mode & 0o777).toBe(0o600);
+      expect((await stat(dirname(file))).mode & 0o777).toBe(0o700);
+      // The private page forwards to the start address, which trades the secret for the cookie.
+      const forward = /location\.replace\("([^"]+)"\)/.exec(await readFile(file, "utf8"))?.[1] ?? "";
+      const launch = new URL(forward);
+      expect((await get(port, launch.pathname + launch.search)).status).toBe(302);
+    } finally {
+      await rm(parent, { recursive: true, force: true });
+    }
   });
 
   it.each(["evil.example:80", `localhost:${0}`, "127.0.0.1", "127.0.0.1:1"])("answers 403 to the Host %s (DNS rebinding)", async (hostHeader) => {

@@ -85,6 +85,9 @@ export class LoopbackHost implements DesktopPlatform {
   readonly isPackaged: boolean;
   readonly platform: NodeJS.Platform;
   private readonly secret = createLaunchSecret();
+  // The cookie's value is a second random token: the launch secret travels in a start URL, and
+  // whoever saw that URL must not hold the session from it without the exchange.
+  private readonly sessionToken = createLaunchSecret();
   private readonly server: Server;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   private readonly senders = new Set<SocketSender>();
@@ -246,7 +249,7 @@ export class LoopbackHost implements DesktopPlatform {
   }
 
   private hasSessionCookie(request: IncomingMessage): boolean {
-    return secretsMatch(this.secret, readCookie(request.headers.cookie, SESSION_COOKIE_NAME));
+    return secretsMatch(this.sessionToken, readCookie(request.headers.cookie, SESSION_COOKIE_NAME));
   }
 
   private async handleHttp(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -260,7 +263,7 @@ export class LoopbackHost implements DesktopPlatform {
     if (url.pathname === LAUNCH_PATH) {
       if (!secretsMatch(this.secret, url.searchParams.get(LAUNCH_SECRET_PARAM))) return writeStatus(response, 403, "Forbidden");
       response.writeHead(302, {
-        "Set-Cookie": sessionCookie(this.secret),
+        "Set-Cookie": sessionCookie(this.sessionToken),
         Location: safeLaunchTarget(url.searchParams.get("to")),
         "Cache-Control": "no-store",
         "Referrer-Policy": "no-referrer",

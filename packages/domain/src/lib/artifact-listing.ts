@@ -6,6 +6,7 @@ import { markdownToArtifact } from "./artifact-markdown";
 import { getCampaignDirectory } from "./campaign-paths";
 import type { StoreOptions } from "./campaign-paths";
 import { compareNewestFirst } from "./record-values";
+import { isSymbolicLink } from "./path-confinement";
 
 // Directory reads in flight during a walk.
 const WALK_CONCURRENCY = 32;
@@ -38,6 +39,7 @@ function createLimiter(limit: number): <T>(task: () => Promise<T>) => Promise<T>
  * the order is rebuilt afterwards. Links are not followed; a folder removed mid-walk is skipped.
  */
 export async function walkArtifactMarkdownFiles(campaignDirectory: string): Promise<string[]> {
+  if (await isSymbolicLink(campaignDirectory)) return [];
   const limit = createLimiter(WALK_CONCURRENCY);
   async function walk(absolute: string, prefix: string): Promise<string[]> {
     let entries;

@@ -142,12 +142,27 @@ describe("markdownToArtifact without frontmatter", () => {
 
 describe("parseMarkdownFrontmatter", () => {
   it.each([
-    ["crlf line ends", "---\r\ntitle: a\r\n---\r\nbody"],
     ["no line between fences", "---\n---\nbody"],
     ["closing fence without line feed", "---\ntitle: a\n---"],
     ["no opening fence", "title: a\n---\nbody"],
+    ["no closing fence before the body's rule", "---\ntitle: a\n\nA paragraph of the body.\n---\nmore"],
+    ["a keyless line in the block", "---\ntitle: a\nnocolon\n---\nbody"],
+    ["a line that starts with its colon", "---\ntitle: a\n: value\n---\nbody"],
+    ["a fence with text after it", "---\ntitle: a\n--- x\nbody"],
   ])("finds no block with %s", (_name, text) => {
-    expect(parseMarkdownFrontmatter(text)).toEqual({ frontmatter: {}, body: text });
+    expect(parseMarkdownFrontmatter(text)).toMatchObject({ frontmatter: {}, body: text });
+  });
+
+  it.each([
+    ["LF", "---\ntitle: a\n---\n\nbody", "\n"],
+    ["CRLF", "---\r\ntitle: a\r\n---\r\n\r\nbody", "\r\n"],
+    ["blanks after the fences", "---  \ntitle: a\n--- \t\n\nbody", "\n"],
+    ["CRLF and blanks after the closing fence", "---\r\ntitle: a\r\n---  \r\nbody", "\r\n"],
+  ])("reads a block with %s line ends", (_name, text, eol) => {
+    const parsed = parseMarkdownFrontmatter(text);
+    expect({ ...parsed.frontmatter }).toEqual({ title: "a" });
+    expect(parsed.body).toBe("body");
+    expect(parsed.eol).toBe(eol);
   });
 
   it("parses values by their shape and skips malformed lines", () => {
@@ -160,8 +175,6 @@ describe("parseMarkdownFrontmatter", () => {
       "quoted: 'hi there'",
       "open: [abc",
       "word: [abc]",
-      "nocolon",
-      ": value",
       "blank:   ",
       "dup: 1",
       "dup: 2",
@@ -234,7 +247,10 @@ describe("ids and paths", () => {
   it.each([
     ["npcs/mara.md", true],
     ["mara.md", true],
-    [".hidden/mara.md", true],
+    [".hidden.md", true],
+    [".hidden/mara.md", false],
+    [".git/config.md", false],
+    [".quillory/campaign.json.md", false],
     ["npcs/.mara.md", false],
     ["npcs/../mara.md", false],
     ["npcs/ma..ra.md", false],

@@ -2,6 +2,7 @@ import { ARTIFACT_TYPE_FOLDERS, ARTIFACT_TYPE_VALUES, isArtifactType, normalizeA
 import type { Artifact, ArtifactType } from "./campaign-records";
 import { nowIso } from "./campaign-paths";
 import { isRecord } from "./record-values";
+import { findFrontmatterBlock, frontmatterEntries, type FrontmatterEntry } from "./frontmatter-block";
 
 export const ARTIFACT_SCHEMA = "quillory.artifact.v2";
 
@@ -11,6 +12,9 @@ const TITLE_SLUG_MAX_LENGTH = 50;
 export interface ParsedMarkdownFrontmatter {
   frontmatter: Record<string, unknown>;
   body: string;
+  /** The block's entries as written (empty without a block). */
+  entries: FrontmatterEntry[];
+  eol: "\n" | "\r\n";
 }
 
 /** Line breaks inside a value would start another key or end the block, so they become spaces. */
@@ -59,23 +63,33 @@ function parseFrontmatterValue(raw: string): unknown {
 export function parseMarkdownFrontmatter(text: string): ParsedMarkdownFrontmatter {
   // Null prototype: a "__proto__" key in a file stays an ordinary key.
   const frontmatter = Object.create(null) as Record<string, unknown>;
-  const opening = `${FENCE}\n`;
-  // The block needs at least one line, so the closing line is searched after the opening one.
-  const closing = text.startsWith(opening) ? text.indexOf(`\n${FENCE}\n`, opening.length) : -1;
-  if (closing < 0) return { frontmatter, body: text };
-  const block = text.slice(opening.length, closing);
-  for (const line of block.split("\n")) {
-    const colon = line.indexOf(":");
-    if (colon <= 0) continue;
-    const key = line.slice(0, colon).trim();
-    const value = line.slice(colon + 1).trim();
-    if (value === "") continue;
-    frontmatter[key] = parseFrontmatterValue(value);
+  const block = findFrontmatterBlock(text);
+  if (!block) return { frontmatter, body: text, entries: [], eol: text.includes("\r\n") ? "\r\n" : "\n" };
+  const entries = frontmatterEntries(block.lines);
+  for (const entry of entries) {
+    if (entry.key === "" || entry.value === "") continue;
+    frontmatter[entry.key] = parseFrontmatterValue(entry.value);
   }
-  return { frontmatter, body: text.slice(closing + FENCE.length + 2).trim() };
+  return { frontmatter, body: block.rest.trim(), entries, eol: block.eol };
 }
 
-export function artifactToMarkdown(artifact: Artifact): string {
+/** The keys the artifact writer owns, in its order. */
+const ARTIFACT_KEYS = ["schema", "id", "campaignId", "title", "type", "threadId", "visibility", "status", "workflow", "metadata", "createdAt", "updatedAt"];
+
+/** How an artifact file is laid out beyond its fields: its line end and the frontmatter lines of the user's own keys. */
+export interface ArtifactFileLayout {
+  eol: "\n" | "\r\n";
+  extraLines: string[];
+}
+
+/** The layout of a file's text, so a rewrite keeps the user's keys as written and the file's line ends. */
+export function artifactFileLayout(text: string): ArtifactFileLayout {
+  const { entries, eol } = parseMarkdownFrontmatter(text);
+  const extraLines = entries.filter((entry) => !ARTIFACT_KEYS.includes(entry.key)).flatMap((entry) => entry.raw);
+  return { eol, extraLines };
+}
+
+export function artifactToMarkdown(artifact: Artifact, layout?: ArtifactFileLayout): string {
   const metadata = normalizeArtifactMetadata(artifact.metadata);
   const workflow = metadata.workflow === null ? undefined : metadata.workflow;
   const frontmatter = generateMarkdownFrontmatter({
@@ -92,7 +106,10 @@ export function artifactToMarkdown(artifact: Artifact): string {
     createdAt: artifact.createdAt,
     updatedAt: artifact.updatedAt,
   });
-  return `${frontmatter}\n\n${artifact.content}`;
+  const extraLines = layout?.extraLines ?? [];
+  const block = extraLines.length > 0 ? `${frontmatter.slice(0, -FENCE.length)}${extraLines.join("\n")}\n${FENCE}` : frontmatter;
+  const text = `${block}\n\n${artifact.content}`;
+  return layout?.eol === "\r\n" ? text.replace(/\r?\n/g, "\r\n") : text;
 }
 
 /** What the reader gets back from the line the writer makes for a value. */
@@ -195,10 +212,12 @@ export function suggestArtifactPath(type: string, title: string): string {
   return `${folder}/${slug}.md`;
 }
 
+/**
+ * Hidden folders (".git", ".quillory") hold the system's and tools' own files and are never
+ * listed, so no segment may begin with "."; only a file at the top may (it is listed).
+ */
 export function isValidArtifactPath(path: string): boolean {
   if (path.includes("..") || path.startsWith("/") || !path.endsWith(".md")) return false;
-  return !path
-    .split("/")
-    .slice(1)
-    .some((segment) => segment.startsWith("."));
+  const segments = path.split("/");
+  return segments.length === 1 || !segments.some((segment) => segment !== "." && segment.startsWith("."));
 }

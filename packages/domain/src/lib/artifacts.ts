@@ -1,15 +1,18 @@
 import { randomUUID } from "node:crypto";
-import { rm } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import { join, posix } from "node:path";
 import { normalizeArtifactMetadata } from "./campaign-records";
 import type { Artifact, ArtifactCreateInput, ArtifactMutationResult, ArtifactType, ArtifactUpdateInput } from "./campaign-records";
-import { artifactToMarkdown, isValidArtifactPath, suggestArtifactPath } from "./artifact-markdown";
+import { artifactFileLayout, artifactToMarkdown, isValidArtifactPath, markdownToArtifact, parseMarkdownFrontmatter, suggestArtifactPath } from "./artifact-markdown";
 import { listArtifacts, normalizeArtifactPathInput } from "./artifact-listing";
-import { getCampaignDirectory, nowIso, resolveRoot } from "./campaign-paths";
+import { nowIso, resolveRoot } from "./campaign-paths";
+import { requireCampaignDirectory } from "./campaign-folder";
+import { withFileLock } from "./file-lock";
+import { contentVersion, readFileVersion } from "./file-version";
 import type { StoreOptions } from "./campaign-paths";
 import { ensureCampaignScaffold } from "./campaign-scaffold";
 import { refreshCampaignFilesystemState } from "./campaigns";
-import { resolveInside, resolveInsideSafely } from "./path-confinement";
+import { resolveInsideSafely } from "./path-confinement";
 import { writeFileAtomic, writeFileExclusive } from "./atomic-write";
 import { entryExists } from "./path-exists";
 import { isNonBlankText } from "./record-values";
@@ -82,7 +85,7 @@ async function writeAtFreePath(campaignDirectory: string, wantedPath: string, te
     const absolute = await confined(campaignDirectory, candidate);
     if (await entryExists(absolute)) continue;
     try {
-      await writeFileExclusive(absolute, text);
+      await writeFileExclusive(absolute, text, { root: campaignDirectory });
       return candidate;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
@@ -122,7 +125,7 @@ async function writeNewArtifact(campaignDirectory: string, artifact: Artifact): 
 }
 
 export async function createArtifact(campaignId: string, input: ArtifactCreateInput, options?: StoreOptions): Promise<Artifact> {
-  const campaignDirectory = getCampaignDirectory(campaignId, options);
+  const campaignDirectory = await requireCampaignDirectory(campaignId, options);
   const record = newArtifactRecord(campaignId, input);
   await ensureCampaignScaffold(resolveRoot(options?.campaignsDirectory), campaignId);
   const artifact = await writeNewArtifact(campaignDirectory, record);
@@ -137,7 +140,7 @@ export async function createArtifact(campaignId: string, input: ArtifactCreateIn
  * wrote are removed again and the error says so: a partial set is never left behind.
  */
 export async function createArtifacts(campaignId: string, inputs: readonly ArtifactCreateInput[], options?: StoreOptions): Promise<Artifact[]> {
-  const campaignDirectory = getCampaignDirectory(campaignId, options);
+  const campaignDirectory = await requireCampaignDirectory(campaignId, options);
   const records = inputs.map((input) => newArtifactRecord(campaignId, input));
   if (records.length === 0) return [];
   await ensureCampaignScaffold(resolveRoot(options?.campaignsDirectory), campaignId);
@@ -163,8 +166,9 @@ function rollbackNote(written: number, left: readonly string[]): string {
 async function removeArtifactFiles(campaignDirectory: string, artifacts: readonly Artifact[]): Promise<string[]> {
   const left: string[] = [];
   for (const artifact of artifacts) {
-    const absolute = resolveInside(campaignDirectory, artifact.path);
     try {
+      // By real path: a folder swapped for a link meanwhile must not lead the removal outside.
+      const absolute = await resolveInsideSafely(campaignDirectory, artifact.path);
       if (absolute === undefined) throw new Error(INVALID_ARTIFACT_PATH);
       await rm(absolute, { force: true });
     } catch {
@@ -179,42 +183,130 @@ function isConflict(stored: Artifact, expectedUpdatedAt: unknown): boolean {
   return isNonBlankText(expectedUpdatedAt) && expectedUpdatedAt.trim() !== stored.updatedAt;
 }
 
-export async function updateArtifactById(campaignId: string, input: ArtifactUpdateInput, options?: StoreOptions): Promise<ArtifactMutationResult> {
-  const campaignDirectory = getCampaignDirectory(campaignId, options);
-  const result = await underArtifactLock(campaignDirectory, () => applyArtifactUpdate(campaignId, campaignDirectory, input, options));
+/** Which file a change is about, and the exact version the caller saw of it. */
+export interface ArtifactFileTarget {
+  /** The campaign-relative path of the file; without it the first file with the id is meant. */
+  path?: string;
+  /** The content version the caller read (`contentVersion`); a different file on disk is a conflict. */
+  expectedVersion?: string;
+  /** The edited file text, whose own frontmatter keys and line ends the rewrite keeps. */
+  editedText?: string;
+}
+
+// Thrown inside a locked write when the file changed after it was checked.
+class ChangedMeanwhile extends Error {}
+
+function findStored(artifacts: readonly Artifact[], artifactId: unknown, target: ArtifactFileTarget): Artifact | undefined {
+  if (target.path !== undefined) return artifacts.find((artifact) => artifact.path === target.path);
+  return artifacts.find((artifact) => artifact.id === artifactId);
+}
+
+interface LockedFile {
+  absolute: string;
+  text: string;
+  current: Artifact;
+}
+
+/**
+ * Runs a change of one stored artifact file under its file lock, with the file read again
+ * inside the lock: a conflict is judged on what is on disk then, not on the listing.
+ */
+async function withLockedArtifactFile(
+  campaignId: string,
+  campaignDirectory: string,
+  stored: Artifact,
+  options: StoreOptions | undefined,
+  step: (file: LockedFile) => Promise<ArtifactMutationResult>,
+): Promise<ArtifactMutationResult> {
+  const absolute = await confined(campaignDirectory, stored.path);
+  return withFileLock(resolveRoot(options?.campaignsDirectory), absolute, async () => {
+    let text: string;
+    try {
+      text = await readFile(absolute, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return { status: "not_found" };
+      throw error;
+    }
+    const current = markdownToArtifact(campaignId, stored.path, text);
+    try {
+      return await step({ absolute, text, current });
+    } catch (error) {
+      if (error instanceof ChangedMeanwhile) return { status: "conflict", artifact: current };
+      throw error;
+    }
+  });
+}
+
+/** Throws when the file no longer holds the text that was checked (another program wrote it meanwhile). */
+async function assertUnchanged(absolute: string, text: string): Promise<void> {
+  if ((await readFileVersion(absolute)) !== contentVersion(text)) throw new ChangedMeanwhile();
+}
+
+function isVersionConflict(text: string, expectedVersion: unknown): boolean {
+  return isNonBlankText(expectedVersion) && expectedVersion.trim() !== contentVersion(text);
+}
+
+export async function updateArtifactById(
+  campaignId: string,
+  input: ArtifactUpdateInput,
+  options?: StoreOptions,
+  target: ArtifactFileTarget = {},
+): Promise<ArtifactMutationResult> {
+  const campaignDirectory = await requireCampaignDirectory(campaignId, options);
+  const result = await underArtifactLock(campaignDirectory, () => applyArtifactUpdate(campaignId, campaignDirectory, input, target, options));
   if (result.status === "ok") await refreshCampaignFilesystemState(campaignId, options);
   return result;
 }
 
-async function applyArtifactUpdate(campaignId: string, campaignDirectory: string, input: ArtifactUpdateInput, options?: StoreOptions): Promise<ArtifactMutationResult> {
+async function applyArtifactUpdate(
+  campaignId: string,
+  campaignDirectory: string,
+  input: ArtifactUpdateInput,
+  target: ArtifactFileTarget,
+  options?: StoreOptions,
+): Promise<ArtifactMutationResult> {
   const artifacts = await listArtifacts(campaignId, options);
-  const stored = artifacts.find((artifact) => artifact.id === input.artifactId);
+  const stored = findStored(artifacts, input.artifactId, target);
   if (!stored) return { status: "not_found" };
-  if (isConflict(stored, input.expectedUpdatedAt)) return { status: "conflict", artifact: stored };
-
+  // The next path is checked before the file is locked, so a refused path writes nothing.
   const typeChanged = typeof input.type === "string" && input.type !== stored.type;
-  const updated: Artifact = {
-    ...stored,
-    title: isNonBlankText(input.title) ? input.title.trim() : stored.title,
-    type: typeof input.type === "string" ? input.type : stored.type,
-    content: typeof input.content === "string" ? input.content : stored.content,
-    metadata: normalizeArtifactMetadata(input.metadata !== undefined && input.metadata !== null ? input.metadata : stored.metadata),
-    updatedAt: nowIso(),
-  };
-  const nextPath = checkedArtifactPath(
-    isNonBlankText(input.path) ? input.path : typeChanged ? suggestArtifactPath(updated.type, updated.title) : stored.path,
-  );
-  const storedAbsolute = resolveInside(campaignDirectory, stored.path);
-  if (storedAbsolute === undefined) throw new Error(INVALID_ARTIFACT_PATH);
+  const title = isNonBlankText(input.title) ? input.title.trim() : stored.title;
+  const type = typeof input.type === "string" ? input.type : stored.type;
+  const nextPath = checkedArtifactPath(isNonBlankText(input.path) ? input.path : typeChanged ? suggestArtifactPath(type, title) : stored.path);
+  if (nextPath !== stored.path) await confined(campaignDirectory, nextPath);
 
-  if (nextPath === stored.path) {
-    await writeFileAtomic(await confined(campaignDirectory, stored.path), artifactToMarkdown(updated));
-  } else {
-    // Written at the new place first and removed from the old one after, so a failure leaves a copy.
-    updated.path = await writeAtFreePath(campaignDirectory, nextPath, artifactToMarkdown(updated));
-    await rm(storedAbsolute, { force: true });
-  }
-  return { status: "ok", artifact: updated };
+  return withLockedArtifactFile(campaignId, campaignDirectory, stored, options, async ({ absolute, text, current }) => {
+    if (current.id !== stored.id || isConflict(current, input.expectedUpdatedAt) || isVersionConflict(text, target.expectedVersion)) {
+      return { status: "conflict", artifact: current };
+    }
+    // Two files with one id (a copy made beside the system) are two documents: the one
+    // written now takes an id of its own, and the other file is left as it is.
+    const shared = artifacts.some((artifact) => artifact.id === current.id && artifact.path !== current.path);
+    const updated: Artifact = {
+      ...current,
+      id: shared ? `artifact-${randomUUID()}` : current.id,
+      title,
+      type,
+      content: typeof input.content === "string" ? input.content : current.content,
+      metadata: normalizeArtifactMetadata(input.metadata !== undefined && input.metadata !== null ? input.metadata : current.metadata),
+      updatedAt: nowIso(),
+    };
+    // The user's own keys come from the edit when it has a block (removing one there removes
+    // it), else from the file; line ends always from the file, as an editor may have changed them.
+    const edited = target.editedText;
+    const keysFrom = edited !== undefined && parseMarkdownFrontmatter(edited).entries.length > 0 ? edited : text;
+    const layout = { ...artifactFileLayout(keysFrom), eol: parseMarkdownFrontmatter(text).eol };
+    const markdown = artifactToMarkdown(updated, layout);
+    if (nextPath === current.path) {
+      await writeFileAtomic(absolute, markdown, { root: campaignDirectory, beforeRename: () => assertUnchanged(absolute, text) });
+    } else {
+      // Written at the new place first and removed from the old one after, so a failure leaves a
+      // copy; an old file that changed meanwhile is kept.
+      updated.path = await writeAtFreePath(campaignDirectory, nextPath, markdown);
+      if ((await readFileVersion(absolute)) === contentVersion(text)) await rm(absolute, { force: true });
+    }
+    return { status: "ok", artifact: updated };
+  });
 }
 
 export async function deleteArtifactById(
@@ -222,17 +314,21 @@ export async function deleteArtifactById(
   artifactId: string,
   expectedUpdatedAt?: string,
   options?: StoreOptions,
+  target: ArtifactFileTarget = {},
 ): Promise<ArtifactMutationResult> {
-  const campaignDirectory = getCampaignDirectory(campaignId, options);
+  const campaignDirectory = await requireCampaignDirectory(campaignId, options);
   const result = await underArtifactLock(campaignDirectory, async (): Promise<ArtifactMutationResult> => {
     const artifacts = await listArtifacts(campaignId, options);
-    const stored = artifacts.find((artifact) => artifact.id === artifactId);
+    const stored = findStored(artifacts, artifactId, target);
     if (!stored) return { status: "not_found" };
-    if (isConflict(stored, expectedUpdatedAt)) return { status: "conflict", artifact: stored };
-    const absolute = resolveInside(campaignDirectory, stored.path);
-    if (absolute === undefined) throw new Error(INVALID_ARTIFACT_PATH);
-    await rm(absolute, { force: true });
-    return { status: "ok", artifact: stored };
+    return withLockedArtifactFile(campaignId, campaignDirectory, stored, options, async ({ absolute, text, current }) => {
+      if (current.id !== stored.id || isConflict(current, expectedUpdatedAt) || isVersionConflict(text, target.expectedVersion)) {
+        return { status: "conflict", artifact: current };
+      }
+      await assertUnchanged(absolute, text);
+      await rm(absolute, { force: true });
+      return { status: "ok", artifact: current };
+    });
   });
   if (result.status === "ok") await refreshCampaignFilesystemState(campaignId, options);
   return result;

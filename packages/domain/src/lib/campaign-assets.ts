@@ -3,6 +3,7 @@ import { ASSETS_DIR, getCampaignDirectory, resolveRoot, sanitizeFilename } from 
 import type { StoreOptions } from "./campaign-paths";
 import type { BinaryAssetData, BinaryAssetInput, BinaryAssetRecord } from "./campaign-records";
 import { ensureCampaignScaffold } from "./campaign-scaffold";
+import { requireCampaignDirectory } from "./campaign-folder";
 import { bumpCampaignUpdatedAt } from "./campaigns";
 import { resolveInside, resolveInsideSafely } from "./path-confinement";
 import { writeFileExclusive } from "./atomic-write";
@@ -25,7 +26,7 @@ function timedAssetName(originalFilename: string, now: number, attempt: number):
  * same name in the same millisecond gets "-2", "-3" ... after the time instead of replacing it.
  */
 export async function saveBinaryAsset(campaignId: string, input: BinaryAssetInput, options?: StoreOptions): Promise<BinaryAssetRecord> {
-  const campaignDirectory = getCampaignDirectory(campaignId, options);
+  const campaignDirectory = await requireCampaignDirectory(campaignId, options);
   await ensureCampaignScaffold(resolveRoot(options?.campaignsDirectory), campaignId);
   const now = Date.now();
   for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt += 1) {
@@ -33,7 +34,7 @@ export async function saveBinaryAsset(campaignId: string, input: BinaryAssetInpu
     const absolute = await resolveInsideSafely(campaignDirectory, assetPath);
     if (absolute === undefined) throw new Error("Invalid asset path");
     try {
-      await writeFileExclusive(absolute, input.bytes);
+      await writeFileExclusive(absolute, input.bytes, { root: campaignDirectory });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "EEXIST") continue;
       throw error;

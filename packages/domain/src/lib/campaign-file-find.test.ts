@@ -15,6 +15,8 @@ const CAMPAIGN_SCOPE = { requestedScope: "campaign", appliedScope: "campaign", r
 beforeAll(async () => {
   campaignsDirectory = await mkdtemp(join(tmpdir(), "file-find-"));
   const root = join(campaignsDirectory, campaignId);
+  await mkdir(join(root, ".quillory"), { recursive: true });
+  await writeFile(join(root, ".quillory", "campaign.json"), JSON.stringify({ id: campaignId, name: "Find" }));
   for (const path of ["npcs/Goblin.md", "npcs/x.md", "npcs-old/x.md", "lore/npc-notes.TXT", ".quillory/notes.json", "maps/a.png"]) {
     await mkdir(dirname(join(root, path)), { recursive: true });
     await writeFile(join(root, path), "12345");

@@ -3,6 +3,7 @@ import { getCampaignDirectory } from "./campaign-paths";
 import { DEFAULT_READ_LINE_COUNT, MAX_READ_LINE_COUNT, clampQueryCount, pathExtension } from "./campaign-file-query";
 import { decodeStrictUtf8, isProbablyBinary, splitFileLines } from "./campaign-file-walk";
 import { resolveInsideSafely } from "./path-confinement";
+import { contentVersion } from "./file-version";
 
 export interface CampaignFileReadQuery {
   campaignId: string;
@@ -13,7 +14,7 @@ export interface CampaignFileReadQuery {
 }
 
 export type CampaignFileReadResult =
-  | { status: "ok"; path: string; fileType: "text"; sizeBytes: number; startLine: number; endLine: number; content: string }
+  | { status: "ok"; path: string; fileType: "text"; sizeBytes: number; startLine: number; endLine: number; content: string; version: string }
   | { status: "ok"; path: string; fileType: "binary"; sizeBytes: number; mimeType?: string; error: typeof BINARY_FILE_TEXT_ERROR }
   | { status: "error"; error: string };
 
@@ -71,5 +72,5 @@ export async function readCampaignFile(query: CampaignFileReadQuery): Promise<Ca
   const startLine = clampQueryCount(query.startLine, 1, 1, Number.MAX_SAFE_INTEGER);
   const lineCount = clampQueryCount(query.lineCount, DEFAULT_READ_LINE_COUNT, 1, MAX_READ_LINE_COUNT);
   const window = splitFileLines(text).slice(startLine - 1, startLine - 1 + lineCount);
-  return { status: "ok", path, fileType: "text", sizeBytes: bytes.length, startLine, endLine: startLine - 1 + window.length, content: window.join("\n") };
+  return { status: "ok", path, fileType: "text", sizeBytes: bytes.length, startLine, endLine: startLine - 1 + window.length, content: window.join("\n"), version: contentVersion(bytes) };
 }

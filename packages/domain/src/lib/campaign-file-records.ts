@@ -4,6 +4,7 @@ import { ARTIFACT_SCHEMA, artifactToMarkdown, markdownToArtifact, parseMarkdownF
 import { getCampaignDirectory, type StoreOptions } from "./campaign-paths";
 import type { Artifact, ArtifactMetadata, ArtifactType } from "./campaign-records";
 import { resolveInsideSafely } from "./path-confinement";
+import { contentVersion } from "./file-version";
 
 /** One file of a campaign: a managed artifact file or a plain file. */
 export interface CampaignFileRecord {
@@ -14,6 +15,8 @@ export interface CampaignFileRecord {
   updatedAt: string;
   source: "artifact" | "file";
   artifactId: string | null;
+  /** The exact version of the content on disk (`contentVersion`), when it could be read. */
+  version?: string;
 }
 
 /** The answer of every campaign-file change. */
@@ -63,22 +66,25 @@ export async function getManagedArtifactByPath(campaignId: string, filePath: str
   return getArtifactByPath(campaignId, path, options);
 }
 
-async function sizeOnDisk(absolute: string | undefined): Promise<number | undefined> {
+/** Size and exact version of the bytes on disk, when they can be read. */
+async function contentOnDisk(absolute: string | undefined): Promise<{ sizeBytes: number; version: string } | undefined> {
   if (absolute === undefined) return undefined;
   try {
-    return (await stat(absolute)).size;
+    const bytes = await readFile(absolute);
+    return { sizeBytes: bytes.length, version: contentVersion(bytes) };
   } catch {
     return undefined;
   }
 }
 
-export function artifactFileRecord(artifact: Artifact, sizeBytes?: number): CampaignFileRecord {
+export function artifactFileRecord(artifact: Artifact, sizeBytes?: number, version?: string): CampaignFileRecord {
   return {
     path: artifact.path,
     sizeBytes: sizeBytes ?? Buffer.byteLength(artifactToMarkdown(artifact), "utf8"),
     updatedAt: artifact.updatedAt,
     source: "artifact",
     artifactId: artifact.id,
+    ...(version ? { version } : {}),
   };
 }
 
@@ -89,7 +95,9 @@ export async function readPlainFileRecord(campaignDirectory: string, path: strin
   try {
     const info = await stat(absolute);
     if (!info.isFile()) return undefined;
-    return { path, sizeBytes: info.size, updatedAt: info.mtime.toISOString(), source: "file", artifactId: null };
+    const content = await contentOnDisk(absolute);
+    const version = content ? { version: content.version } : {};
+    return { path, sizeBytes: content?.sizeBytes ?? info.size, updatedAt: info.mtime.toISOString(), source: "file", artifactId: null, ...version };
   } catch {
     return undefined;
   }
@@ -100,7 +108,10 @@ export async function readCampaignFileRecord(campaignId: string, filePath: strin
   if (path === "") return undefined;
   const campaignDirectory = getCampaignDirectory(campaignId, options);
   const artifact = await getManagedArtifactByPath(campaignId, path, options);
-  if (artifact) return artifactFileRecord(artifact, await sizeOnDisk(await resolveInsideSafely(campaignDirectory, artifact.path)));
+  if (artifact) {
+    const content = await contentOnDisk(await resolveInsideSafely(campaignDirectory, artifact.path));
+    return artifactFileRecord(artifact, content?.sizeBytes, content?.version);
+  }
   return readPlainFileRecord(campaignDirectory, path);
 }
 

@@ -1,5 +1,6 @@
 import { closeSync, fstatSync, openSync, readSync, type Dirent } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
+import { isSymbolicLink } from "./path-confinement";
 import { join } from "node:path";
 
 const DIRECTORY_READS_IN_FLIGHT = 64;
@@ -23,6 +24,8 @@ export interface FolderWalkOptions {
  * on folders of many small files. Symbolic links are skipped; unreadable folders are empty.
  */
 export async function walkFolderFiles(root: string, options: FolderWalkOptions = {}): Promise<string[]> {
+  // A root that is itself a link (a linked campaign folder) leads elsewhere: nothing is walked.
+  if (await isSymbolicLink(root)) return [];
   const files: string[] = [];
   const pending: string[] = [""];
   let running = 0;

@@ -43,11 +43,12 @@ describe("readCampaignFileRecord", () => {
       updatedAt: artifact.updatedAt,
       source: "artifact",
       artifactId: artifact.id,
+      version: expect.stringMatching(/^sha256-[0-9a-f]{64}$/),
     });
     expect(await readCampaignFileRecord(campaignId, "notes/with-id.md", options())).toMatchObject({ source: "artifact", artifactId: "custom-1" });
     for (const path of ["notes/plain.md", "notes/other.md", ".hidden/tagged.md"]) {
       const record = await readCampaignFileRecord(campaignId, path, options());
-      expect(record).toEqual({ path, sizeBytes: expect.any(Number), updatedAt: (await stat(join(root, path))).mtime.toISOString(), source: "file", artifactId: null });
+      expect(record).toEqual({ path, sizeBytes: expect.any(Number), updatedAt: (await stat(join(root, path))).mtime.toISOString(), source: "file", artifactId: null, version: expect.any(String) });
     }
     for (const path of ["", "notes", "missing.md", "../x.md"]) expect(await readCampaignFileRecord(campaignId, path, options())).toBeUndefined();
   });
@@ -182,7 +183,7 @@ describe("updateCampaignFile on a plain file", () => {
     await put("notes/a.txt", "keep");
     await utimes(join(root, "notes/a.txt"), new Date("2026-02-01T00:00:00Z"), new Date("2026-02-01T00:00:00Z"));
     const stale = await updateCampaignFile(campaignId, { path: "notes/a.txt", content: "x", expectedUpdatedAt: "2026-01-01T00:00:00.000Z" }, options());
-    expect(stale).toEqual({ status: "conflict", file: { path: "notes/a.txt", sizeBytes: 4, updatedAt: "2026-02-01T00:00:00.000Z", source: "file", artifactId: null } });
+    expect(stale).toEqual({ status: "conflict", file: { path: "notes/a.txt", sizeBytes: 4, updatedAt: "2026-02-01T00:00:00.000Z", source: "file", artifactId: null, version: expect.any(String) } });
     expect((await updateCampaignFile(campaignId, { path: "notes/a.txt", content: "x", expectedUpdatedAt: " 2026-02-01T00:00:00.000Z " }, options())).status).toBe("ok");
   });
 });

@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { resolveCampaignStoreFile } from "./campaign-folder";
 import { artifactWorkflow, normalizeThread, threadWorkflow } from "./campaign-records";
 import type { Artifact, ArtifactType, CampaignThread, ThreadWorkflow } from "./campaign-records";
 import { listArtifacts } from "./artifact-listing";
@@ -332,7 +333,7 @@ function indexFilePath(campaignDirectory: string, key: keyof CampaignIndexes): s
 }
 
 async function readCampaignRecord(campaignDirectory: string): Promise<Record<string, unknown> | null> {
-  const record = await readJsonFile<unknown>(join(campaignDirectory, CAMPAIGN_META_FILE), null);
+  const record = await readJsonFile<unknown>(join(campaignDirectory, CAMPAIGN_META_FILE), null, { root: campaignDirectory });
   return isRecord(record) && !Array.isArray(record) ? record : null;
 }
 
@@ -341,12 +342,15 @@ async function rebuildIndexes(campaignsDirectory: string, campaignId: string): P
   const campaignDirectory = getCampaignDirectory(campaignId, options);
   const campaign = await readCampaignRecord(campaignDirectory);
   if (!campaign) return;
-  const stored = await readJsonFile<unknown>(join(campaignDirectory, THREADS_FILE), []);
+  // Derived files only: an index folder that leads out of the campaign is left unwritten rather
+  // than failing the change that asked for the rebuild.
+  if ((await resolveCampaignStoreFile(campaignDirectory, INDEXES_DIR)) === undefined) return;
+  const stored = await readJsonFile<unknown>(join(campaignDirectory, THREADS_FILE), [], { root: campaignDirectory });
   const threads = Array.isArray(stored) ? stored.filter(isRecord).map(normalizeThread) : [];
   const artifacts = await listArtifacts(campaignId, options);
   const indexes = buildCampaignIndexes(campaign, threads, artifacts);
   await Promise.all(
-    (Object.keys(CAMPAIGN_INDEX_FILES) as Array<keyof CampaignIndexes>).map((key) => writeJsonFile(indexFilePath(campaignDirectory, key), indexes[key])),
+    (Object.keys(CAMPAIGN_INDEX_FILES) as Array<keyof CampaignIndexes>).map((key) => writeJsonFile(indexFilePath(campaignDirectory, key), indexes[key], { root: campaignDirectory })),
   );
 }
 
@@ -396,10 +400,10 @@ export async function readCampaignIndexes(campaignId: string, options?: StoreOpt
   const keys = Object.keys(CAMPAIGN_INDEX_FILES) as Array<keyof CampaignIndexes>;
   for (let round = 0; round < MAX_READ_ROUNDS; round += 1) {
     if (!(await readCampaignRecord(campaignDirectory))) return null;
-    if (round === 0 && (await readJsonFile<unknown>(indexFilePath(campaignDirectory, "party"), undefined)) === undefined) {
+    if (round === 0 && (await readJsonFile<unknown>(indexFilePath(campaignDirectory, "party"), undefined, { root: campaignDirectory })) === undefined) {
       await writeCampaignIndexes(campaignsDirectory, campaignId);
     }
-    const values = await Promise.all(keys.map((key) => readJsonFile<unknown>(indexFilePath(campaignDirectory, key), null)));
+    const values = await Promise.all(keys.map((key) => readJsonFile<unknown>(indexFilePath(campaignDirectory, key), null, { root: campaignDirectory })));
     if (values.every((value) => value !== null)) {
       return Object.fromEntries(keys.map((key, index) => [key, values[index]])) as unknown as CampaignIndexes;
     }

@@ -11,7 +11,8 @@ import type { CampaignThread, CampaignThreadUpdate, CreateThreadOptions, Message
 import { MESSAGES_FILE, THREADS_FILE, getCampaignDirectory, nowIso } from "./campaign-paths";
 import type { StoreOptions } from "./campaign-paths";
 import { campaignStoreFile, refreshCampaignFilesystemState } from "./campaigns";
-import { readJsonFile, updateJsonFile } from "./store-files";
+import { readJsonFile, updateJsonFile, type StoreFileOptions } from "./store-files";
+import { requireCampaignDirectory } from "./campaign-folder";
 import { compareNewestFirst, isRecord } from "./record-values";
 
 /** A card as given to `upsertPinnedCard`; the store sets its times. */
@@ -35,12 +36,17 @@ function messagesFile(campaignId: string, options?: StoreOptions): string {
   return campaignStoreFile(getCampaignDirectory(campaignId, options), MESSAGES_FILE);
 }
 
+/** Store files are read and written only inside the real campaign folder. */
+function storeRoot(campaignId: string, options?: StoreOptions): StoreFileOptions {
+  return { root: getCampaignDirectory(campaignId, options) };
+}
+
 function normalizeThreadList(stored: unknown): CampaignThread[] {
   return Array.isArray(stored) ? stored.filter(isRecord).map(normalizeThread) : [];
 }
 
 export async function listThreads(campaignId: string, options?: StoreOptions): Promise<CampaignThread[]> {
-  const stored = await readJsonFile<unknown>(threadsFile(campaignId, options), []);
+  const stored = await readJsonFile<unknown>(threadsFile(campaignId, options), [], storeRoot(campaignId, options));
   return normalizeThreadList(stored).sort(compareNewestFirst);
 }
 
@@ -55,6 +61,7 @@ export async function createThread(
   notes: string,
   options?: CreateThreadOptions & StoreOptions,
 ): Promise<CampaignThread> {
+  await requireCampaignDirectory(campaignId, options);
   const createdAt = nowIso();
   const thread: CampaignThread = {
     id: `thread-${randomUUID()}`,
@@ -72,7 +79,7 @@ export async function createThread(
   await updateJsonFile<unknown, void>(threadsFile(campaignId, options), [], (stored) => ({
     value: [...(Array.isArray(stored) ? stored : []), thread],
     result: undefined,
-  }));
+  }), storeRoot(campaignId, options));
   await refreshCampaignFilesystemState(campaignId, options);
   return thread;
 }
@@ -120,7 +127,7 @@ async function changeThread<R>(
     if (!changed) return { result: null };
     threads[index] = changed.thread;
     return { value: threads, result: { result: changed.result } };
-  });
+  }, storeRoot(campaignId, options));
   if (!outcome) return null;
   await refreshCampaignFilesystemState(campaignId, options);
   return outcome.result;
@@ -188,12 +195,12 @@ function storedMessages(stored: unknown): Record<string, unknown>[] {
 }
 
 export async function listMessages(campaignId: string, threadId: string, options?: StoreOptions): Promise<ThreadMessage[]> {
-  const stored = storedMessages(await readJsonFile<unknown>(messagesFile(campaignId, options), []));
+  const stored = storedMessages(await readJsonFile<unknown>(messagesFile(campaignId, options), [], storeRoot(campaignId, options)));
   return stored.filter((message) => message.threadId === threadId).map(readMessage);
 }
 
 export async function getThreadMessageById(campaignId: string, threadId: string, messageId: string, options?: StoreOptions): Promise<ThreadMessage | null> {
-  const stored = storedMessages(await readJsonFile<unknown>(messagesFile(campaignId, options), []));
+  const stored = storedMessages(await readJsonFile<unknown>(messagesFile(campaignId, options), [], storeRoot(campaignId, options)));
   const message = stored.find((entry) => entry.threadId === threadId && entry.id === messageId);
   return message ? readMessage(message) : null;
 }
@@ -203,6 +210,7 @@ function textPart(content: string): MessagePart[] {
 }
 
 export async function addMessage(campaignId: string, threadId: string, role: string, content: string, options?: StoreOptions): Promise<ThreadMessage> {
+  await requireCampaignDirectory(campaignId, options);
   const message: ThreadMessage = {
     id: `msg-${randomUUID()}`,
     threadId,
@@ -214,7 +222,7 @@ export async function addMessage(campaignId: string, threadId: string, role: str
   await updateJsonFile<unknown, void>(messagesFile(campaignId, options), [], (stored) => ({
     value: [...(Array.isArray(stored) ? stored : []), message],
     result: undefined,
-  }));
+  }), storeRoot(campaignId, options));
   return message;
 }
 
@@ -224,6 +232,7 @@ export async function replaceThreadMessages(
   messages: readonly ThreadMessageInput[],
   options?: StoreOptions,
 ): Promise<ThreadMessage[]> {
+  await requireCampaignDirectory(campaignId, options);
   return updateJsonFile<unknown, ThreadMessage[]>(messagesFile(campaignId, options), [], (stored) => {
     const all = Array.isArray(stored) ? stored : [];
     const others = all.filter((entry) => !(isRecord(entry) && entry.threadId === threadId));
@@ -248,5 +257,5 @@ export async function replaceThreadMessages(
       };
     });
     return { value: [...others, ...replaced], result: replaced };
-  });
+  }, storeRoot(campaignId, options));
 }

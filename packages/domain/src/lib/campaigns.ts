@@ -33,7 +33,7 @@ function asCampaignRecord(value: unknown): Record<string, unknown> | null {
 }
 
 async function readCampaignFile(campaignDirectory: string): Promise<Campaign | null> {
-  const record = asCampaignRecord(await readJsonFile<unknown>(campaignStoreFile(campaignDirectory, CAMPAIGN_META_FILE), null));
+  const record = asCampaignRecord(await readJsonFile<unknown>(campaignStoreFile(campaignDirectory, CAMPAIGN_META_FILE), null, { root: campaignDirectory }));
   return record ? normalizeCampaign(record) : null;
 }
 
@@ -88,9 +88,9 @@ export async function createCampaign(name: string, description: string, options?
   };
   const campaignDirectory = join(root, campaignId);
   await ensureCampaignScaffold(root, campaignId);
-  await writeJsonFile(campaignStoreFile(campaignDirectory, CAMPAIGN_META_FILE), campaign);
-  await writeJsonFile(campaignStoreFile(campaignDirectory, THREADS_FILE), []);
-  await writeJsonFile(campaignStoreFile(campaignDirectory, MESSAGES_FILE), []);
+  await writeJsonFile(campaignStoreFile(campaignDirectory, CAMPAIGN_META_FILE), campaign, { root: campaignDirectory });
+  await writeJsonFile(campaignStoreFile(campaignDirectory, THREADS_FILE), [], { root: campaignDirectory });
+  await writeJsonFile(campaignStoreFile(campaignDirectory, MESSAGES_FILE), [], { root: campaignDirectory });
   await writeCampaignIndexes(root, campaignId);
   return campaign;
 }
@@ -117,7 +117,7 @@ export async function updateCampaign(campaignId: string, update: CampaignUpdate,
     }
     campaign.updatedAt = nowIso();
     return { value: campaign, result: campaign };
-  });
+  }, { root: campaignDirectory });
   if (updated) await writeCampaignIndexes(resolveRoot(options?.campaignsDirectory), campaignId);
   return updated;
 }
@@ -130,7 +130,7 @@ export async function bumpCampaignUpdatedAt(campaignsDirectory: string, campaign
     const record = asCampaignRecord(stored);
     if (!record) return { result: undefined };
     return { value: { ...normalizeCampaign(record), updatedAt: nowIso() }, result: undefined };
-  });
+  }, { root: campaignDirectory });
 }
 
 /** Bump and index rewrite after a change made outside the artifact operations. */

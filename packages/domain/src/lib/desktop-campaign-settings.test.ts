@@ -9,6 +9,8 @@ const settingsPath = () => join(campaignsDirectory, "camp", ".quillory/codex/set
 
 beforeEach(async () => {
   campaignsDirectory = await mkdtemp(join(tmpdir(), "settings-"));
+  await mkdir(join(campaignsDirectory, "camp", ".quillory"), { recursive: true });
+  await writeFile(join(campaignsDirectory, "camp", ".quillory", "campaign.json"), JSON.stringify({ id: "camp", name: "Camp" }));
 });
 
 describe("sanitizeDesktopCampaignSettings", () => {
@@ -50,8 +52,7 @@ describe("desktop campaign settings file", () => {
     const outside = join(campaignsDirectory, "outside");
     await mkdir(join(outside, "codex"), { recursive: true });
     await writeFile(join(outside, "codex/settings.json"), JSON.stringify({ codexModel: "from-outside" }));
-    await mkdir(join(campaignsDirectory, "camp"), { recursive: true });
-    await symlink(outside, join(campaignsDirectory, "camp/.quillory"));
+    await symlink(join(outside, "codex"), join(campaignsDirectory, "camp/.quillory/codex"));
     expect(await readDesktopCampaignSettings("camp", { campaignsDirectory })).toEqual(DEFAULT_DESKTOP_SETTINGS);
     await expect(writeDesktopCampaignSettings("camp", { codexModel: "x" }, { campaignsDirectory })).rejects.toThrow("Invalid runtime path");
     expect(JSON.parse(await readFile(join(outside, "codex/settings.json"), "utf8"))).toEqual({ codexModel: "from-outside" });

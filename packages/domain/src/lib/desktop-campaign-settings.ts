@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { writeFileAtomic } from "./atomic-write";
+import { requireCampaignDirectory } from "./campaign-folder";
 import { getCampaignDirectory, resolveCampaignRuntimeFile, type StoreOptions } from "./campaign-paths";
 import { isInsideByRealPath } from "./path-confinement";
 import { isRecord } from "./record-values";
@@ -71,12 +72,13 @@ export async function readDesktopCampaignSettings(campaignId: string, options?: 
 /** Writes the sanitised settings whole and answers them as written. */
 export async function writeDesktopCampaignSettings(campaignId: string, settings: unknown, options?: StoreOptions): Promise<DesktopCampaignSettings> {
   const sanitized = sanitizeDesktopCampaignSettings(settings);
+  await requireCampaignDirectory(campaignId, options);
   const path = resolveCampaignRuntimeFile(campaignId, DESKTOP_SETTINGS_FILE, options);
   // Checked before the folders are made, since making them would follow a linked folder out of
   // the campaign; a link at the file itself is replaced by the rename, never written through.
   if (!(await isInsideByRealPath(getCampaignDirectory(campaignId, options), dirname(path)))) {
     throw new Error(`Invalid runtime path: ${JSON.stringify(DESKTOP_SETTINGS_FILE)}`);
   }
-  await writeFileAtomic(path, `${JSON.stringify(sanitized, null, 2)}\n`);
+  await writeFileAtomic(path, `${JSON.stringify(sanitized, null, 2)}\n`, { root: getCampaignDirectory(campaignId, options) });
   return sanitized;
 }

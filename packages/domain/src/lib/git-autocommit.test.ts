@@ -1,14 +1,20 @@
 import { execFileSync } from "node:child_process";
-import { chmod, mkdir, mkdtemp, stat, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { autoCommitFiles, isNothingToCommitError } from "./git-autocommit";
 
 const git = (cwd: string, ...args: string[]) => execFileSync("git", args, { cwd, encoding: "utf8" }).trim();
 
+const made: string[] = [];
+afterEach(async () => {
+  for (const folder of made.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
 async function campaignFolder(): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), "autocommit-"));
+  made.push(folder);
   await mkdir(join(folder, "npcs"));
   await writeFile(join(folder, "npcs/mara.md"), "Mara\n");
   await writeFile(join(folder, "notes.md"), "notes\n");
@@ -34,6 +40,23 @@ describe("autoCommitFiles", () => {
     await expect(stat(join(folder, ".git"))).rejects.toThrow();
     await autoCommitFiles(folder, ["notes.md"], "first");
     expect(await autoCommitFiles(folder, ["notes.md"], "again")).toBeNull();
+  });
+
+  it("answers null for a path that names an empty folder", async () => {
+    const folder = await campaignFolder();
+    await mkdir(join(folder, "maps", "empty"), { recursive: true });
+    expect(await autoCommitFiles(folder, ["maps"], "empty folder")).toBeNull();
+    const result = await autoCommitFiles(folder, ["maps/empty", "npcs/mara.md"], "with a file");
+    expect(git(folder, "show", "--name-only", "--format=", result!.hash)).toBe("npcs/mara.md");
+  });
+
+  it("commits many files of one repository at once without meeting git's lock", async () => {
+    const folder = await campaignFolder();
+    const names = Array.from({ length: 20 }, (_, index) => `npcs/npc-${index}.md`);
+    for (const name of names) await writeFile(join(folder, name), name);
+    const results = await Promise.all(names.map((name) => autoCommitFiles(folder, [name], `Save ${name}`)));
+    expect(results.every((result) => result !== null)).toBe(true);
+    expect(Number(git(folder, "rev-list", "--count", "HEAD"))).toBe(names.length);
   });
 
   it("does not run the repository's hooks", async () => {

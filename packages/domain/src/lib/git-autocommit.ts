@@ -1,7 +1,8 @@
 import { execFile } from "node:child_process";
-import { stat } from "node:fs/promises";
+import { readdir, stat } from "node:fs/promises";
 import { devNull } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { serializeByPath } from "./serialized-updates";
 
 export interface AutoCommitResult {
   hash: string;
@@ -80,9 +81,30 @@ export async function ensureGitRepo(campaignDirectory: string): Promise<void> {
   }
 }
 
-/** Commits exactly the given campaign files; null when there was nothing to commit. */
-export async function autoCommitFiles(campaignDirectory: string, filePaths: string[], message: string): Promise<AutoCommitResult | null> {
-  if (filePaths.length === 0) return null;
+/** A folder that exists and holds no file anywhere below it: git has nothing to add there. */
+async function isEmptyFolder(path: string): Promise<boolean> {
+  try {
+    if (!(await stat(path)).isDirectory()) return false;
+    const entries = await readdir(path, { recursive: true, withFileTypes: true });
+    return entries.every((entry) => entry.isDirectory());
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Commits exactly the given campaign files; null when there was nothing to commit. Commits of
+ * one repository run one after another, since git holds one index lock at a time.
+ */
+export function autoCommitFiles(campaignDirectory: string, filePaths: string[], message: string): Promise<AutoCommitResult | null> {
+  return serializeByPath(join(resolve(campaignDirectory), ".git", "quillory-auto-commit"), () => commitFiles(campaignDirectory, filePaths, message));
+}
+
+async function commitFiles(campaignDirectory: string, filePaths: string[], message: string): Promise<AutoCommitResult | null> {
+  const kept: string[] = [];
+  for (const path of filePaths) if (!(await isEmptyFolder(resolve(campaignDirectory, path)))) kept.push(path);
+  if (kept.length === 0) return null;
+  filePaths = kept;
   await ensureGitRepo(campaignDirectory);
   await runGit(campaignDirectory, ["add", "-A", "--", ...filePaths]);
   try {

@@ -1,6 +1,8 @@
 import { lstat, realpath } from "node:fs/promises";
 import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
 
+const MAX_NAME_BYTES = 255;
+
 /** True when `target` is `root` itself or lies under it (by path.relative, not a prefix test). */
 export function isInside(root: string, target: string): boolean {
   const rel = relative(root, target);
@@ -18,6 +20,8 @@ export function resolveInside(root: string, relativePath: string): string | unde
   if (cleaned.includes("\0")) return undefined;
   if (cleaned === "") return resolve(root);
   if (cleaned.startsWith("/") || /^[A-Za-z]:/.test(cleaned)) return undefined;
+  // No file system holds a name this long; refused here, the error would name the whole path.
+  if (cleaned.split("/").some((segment) => Buffer.byteLength(segment) > MAX_NAME_BYTES)) return undefined;
   const target = resolve(root, cleaned);
   return isInside(resolve(root), target) ? target : undefined;
 }
@@ -40,7 +44,10 @@ export async function isInsideByRealPath(root: string, target: string): Promise<
       const real = await realpath(probe);
       return isInside(realRoot, resolve(real, ...rest));
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT" && (error as NodeJS.ErrnoException).code !== "ENOTDIR") throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      // A name too long for the file system, or a loop of links, names nothing that can be written.
+      if (code === "ENAMETOOLONG" || code === "ELOOP") return false;
+      if (code !== "ENOENT" && code !== "ENOTDIR") throw error;
       // A dangling link would be followed by the next write, wherever it points.
       if (await isSymbolicLink(probe)) return false;
       const parent = dirname(probe);
@@ -51,7 +58,8 @@ export async function isInsideByRealPath(root: string, target: string): Promise<
   }
 }
 
-async function isSymbolicLink(filePath: string): Promise<boolean> {
+/** True for a symbolic link (to anything); false for anything else, a missing path included. */
+export async function isSymbolicLink(filePath: string): Promise<boolean> {
   try {
     return (await lstat(filePath)).isSymbolicLink();
   } catch {

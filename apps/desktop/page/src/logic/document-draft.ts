@@ -16,8 +16,11 @@ export interface DocumentDraft {
   error: string | null;
   // Set when the whole file could not be loaded; such a draft is shown but never saved.
   readOnlyNotice?: string | null;
+  // The exact version of the text on disk that the draft started from; a save of another
+  // version on disk is a conflict.
+  version?: string | null;
   // The text on disk when a save met a newer version; the editor keeps the user's text.
-  conflict?: { content: string; updatedAt: string | null } | null;
+  conflict?: { content: string; updatedAt: string | null; version?: string | null } | null;
   // A managed document whose frontmatter has no update time is checked by the file's
   // modification time instead, which the store cannot compare for it.
   checkByModifiedAt?: boolean;
@@ -70,14 +73,17 @@ function unquote(value: string): string {
   return trimmed;
 }
 
-// Scans only the first frontmatter block for the three lines the page needs.
+const FENCE_LINE = /^---[ \t]*$/;
+
+// Scans only the first frontmatter block for the three lines the page needs. As in the store,
+// a block counts only with its closing fence and a line end after it.
 export function readFrontmatterMeta(content: string): FrontmatterMeta {
   const meta: FrontmatterMeta = { schema: null, id: null, updatedAt: null };
   const lines = content.split(/\r?\n/);
-  if (lines[0]?.trim() !== "---") return meta;
-  for (let index = 1; index < lines.length; index += 1) {
-    const line = lines[index];
-    if (line.trim() === "---") break;
+  if (!FENCE_LINE.test(lines[0] ?? "")) return meta;
+  const closing = lines.findIndex((line, index) => index > 1 && FENCE_LINE.test(line));
+  if (closing < 0 || closing === lines.length - 1) return meta;
+  for (const line of lines.slice(1, closing)) {
     const match = /^(schema|id|updatedAt):(.*)$/.exec(line);
     if (match) {
       const value = unquote(match[2]);

@@ -45,6 +45,7 @@ describe("read-aloud blocks and heading ids", () => {
     expect(headingSlug("The Ford: Night & Day")).toBe("the-ford-night--day");
     expect(stripFrontmatter("---\nid: x\n---\n# Title")).toBe("# Title");
     expect(stripFrontmatter("# No frontmatter")).toBe("# No frontmatter");
+    expect(stripFrontmatter("--- \r\nid: x\r\n---  \r\n# Title")).toBe("# Title");
   });
 });
 

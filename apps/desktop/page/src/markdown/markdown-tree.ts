@@ -23,7 +23,8 @@ export function headingSlug(text: string): string {
 }
 
 export function stripFrontmatter(source: string): string {
-  const match = /^---\r?\n[\s\S]*?\r?\n---(?:\r?\n|$)/.exec(source);
+  // Blanks after a fence are allowed, as in the store's reader.
+  const match = /^---[ \t]*\r?\n[\s\S]*?\r?\n---[ \t]*(?:\r?\n|$)/.exec(source);
   return match ? source.slice(match[0].length) : source;
 }
 

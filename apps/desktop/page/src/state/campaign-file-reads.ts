@@ -2,7 +2,7 @@
 import type { PageBridge } from "../bridge";
 import { READ_WINDOW_LINES } from "../logic/document-draft";
 
-export type TextRead = { status: "ok"; fileType: "text"; startLine: number; endLine: number; content: string };
+export type TextRead = { status: "ok"; fileType: "text"; startLine: number; endLine: number; content: string; version?: string };
 
 // A full window means more lines may follow; read on until a window comes back short,
 // so an edit of a long file never drops the lines beyond the first window.
@@ -33,9 +33,10 @@ export async function fileModifiedAt(bridge: PageBridge, campaignId: string, pat
   return result.files.find((file) => file.path === path)?.modifiedAt ?? null;
 }
 
-export async function readWholeText(bridge: PageBridge, campaignId: string, path: string): Promise<string | null> {
+/** The whole text and the exact version it was read at, or null when it cannot be read whole. */
+export async function readWholeText(bridge: PageBridge, campaignId: string, path: string): Promise<{ content: string; version: string | null } | null> {
   const first = await bridge.readCampaignFile({ campaignId, path, lineCount: READ_WINDOW_LINES });
   if (first.status !== "ok" || first.fileType !== "text") return null;
   const whole = await readRestOfFile(bridge, campaignId, path, first);
-  return whole.complete ? whole.content : null;
+  return whole.complete ? { content: whole.content, version: first.version ?? null } : null;
 }

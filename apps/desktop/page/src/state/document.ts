@@ -28,6 +28,8 @@ export interface DocumentState {
   viewMode: DocumentViewMode;
   draft: DocumentDraft | null;
   discardPrompt: DiscardPrompt | null;
+  /** The DM packet PDF made by "Format for print". */
+  formattedPdfPath: string | null;
 }
 
 export interface DocumentContext extends ExplorerContext {
@@ -35,7 +37,7 @@ export interface DocumentContext extends ExplorerContext {
 }
 
 export function createDocumentStore(): Store<DocumentState> {
-  return createStore<DocumentState>({ openFilePath: null, viewMode: "preview", draft: null, discardPrompt: null });
+  return createStore<DocumentState>({ openFilePath: null, viewMode: "preview", draft: null, discardPrompt: null, formattedPdfPath: null });
 }
 
 /** The draft of the open document, if it is the one on screen. */
@@ -91,6 +93,7 @@ async function readDocument(ctx: DocumentContext, campaignId: string, path: stri
     updatedAt: meta.updatedAt ?? modifiedAt ?? null,
     readOnlyNotice,
     checkByModifiedAt,
+    version: first.version ?? null,
   };
 }
 
@@ -178,10 +181,13 @@ export function changeDraft(ctx: DocumentContext, patch: Partial<DocumentDraft>)
 export function resolveConflict(ctx: DocumentContext, choice: "disk" | "mine"): void {
   ctx.document.set(({ draft }) => {
     if (!draft?.conflict) return {};
-    const { content, updatedAt } = draft.conflict;
-    // "Keep my version" takes the disk's time, so the next save replaces that version on purpose.
+    const { content, updatedAt, version = null } = draft.conflict;
+    // "Keep my version" takes the disk's time and version, so the next save replaces that version on purpose.
     return {
-      draft: choice === "disk" ? { ...draft, content, savedContent: content, updatedAt, conflict: null } : { ...draft, updatedAt, conflict: null },
+      draft:
+        choice === "disk"
+          ? { ...draft, content, savedContent: content, updatedAt, version, conflict: null }
+          : { ...draft, updatedAt, version, conflict: null },
     };
   });
 }
@@ -219,7 +225,10 @@ export function saveDocument(ctx: DocumentContext): Promise<void> {
     // A change seen by modification time is a conflict like any other, so the user gets
     // the disk's text and a way forward instead of a save that can never succeed.
     let modifiedConflict: FileChangeResult | null = null;
-    if (draft.checkByModifiedAt && !draft.isNew) {
+    // The exact version, when the draft has one, is the whole check.
+    const expectedVersion = draft.version ?? undefined;
+    if (expectedVersion) expectedUpdatedAt = undefined;
+    else if (draft.checkByModifiedAt && !draft.isNew) {
       const current = await fileModifiedAt(bridge, campaignId, draft.path);
       if (current && draft.updatedAt && current !== draft.updatedAt) {
         modifiedConflict = { status: "conflict", file: { path: draft.path, updatedAt: current } };
@@ -236,13 +245,16 @@ export function saveDocument(ctx: DocumentContext): Promise<void> {
             content: draft.content,
             nextPath,
             ...(expectedUpdatedAt ? { expectedUpdatedAt } : {}),
+            ...(expectedVersion ? { expectedVersion } : {}),
           }));
     if (result.status === "conflict") {
       // Keep the user's text in the editor and show the version on disk beside it.
-      const diskText = await readWholeText(bridge, campaignId, draft.path).catch(() => null);
+      const disk = await readWholeText(bridge, campaignId, draft.path).catch(() => null);
       const diskUpdatedAt = result.file?.updatedAt ?? null;
       ctx.document.set(({ draft: current }) =>
-        current && current.path === draft.path && diskText !== null ? { draft: { ...current, conflict: { content: diskText, updatedAt: diskUpdatedAt } } } : {},
+        current && current.path === draft.path && disk !== null
+          ? { draft: { ...current, conflict: { content: disk.content, updatedAt: diskUpdatedAt, version: disk.version } } }
+          : {},
       );
       throw new Error("This file changed on disk. Reload it and try again.");
     }
@@ -269,6 +281,7 @@ export function saveDocument(ctx: DocumentContext): Promise<void> {
               savedContent: draft.content,
               isNew: false,
               conflict: null,
+              version: file.version ?? null,
             },
           }
         : {},
@@ -294,7 +307,7 @@ export function deleteDocument(ctx: DocumentContext): Promise<void> {
     const result = await bridge.deleteCampaignFile({
       campaignId,
       path: draft.path,
-      ...(draft.updatedAt ? { expectedUpdatedAt: draft.updatedAt } : {}),
+      ...(draft.version ? { expectedVersion: draft.version } : draft.updatedAt ? { expectedUpdatedAt: draft.updatedAt } : {}),
     });
     if (result.status === "conflict") throw new Error("This file changed on disk. Reload it and try again.");
     if (result.status === "not_found") throw new Error("The file could not be found on disk.");

@@ -1,6 +1,19 @@
 // The page's actions bound to its state once, so views get callbacks that never change.
 import type { DocumentDraft } from "../logic/document-draft";
 import type { DesktopSettingsRecord, DocumentViewMode, FileTreeDisplayMode, ModelProvider, PendingRequestRecord, ThemePreference, TurnMode } from "../logic/page-records";
+import {
+  changeQuoteRequest,
+  changeShippingAddress,
+  checkPayment,
+  closeBookDialog,
+  confirmCheckout,
+  editShipping,
+  openBookDialog,
+  prepareAndQuote,
+  setReviewed,
+  type BookQuoteRequest,
+  type BookShippingAddress,
+} from "./book-order";
 import { changeNewCampaign } from "./campaigns";
 import {
   interruptActiveTurn,
@@ -104,6 +117,16 @@ export function bindPageActions(page: PageState) {
     saveKey: () => void saveProviderKey(page),
     deleteKey: (id: string) => void deleteProviderKey(page, id),
     saveSettings: () => void saveCampaignSettings(page),
+    // Printed-book order
+    openBookDialog: (input: { campaignId: string; interior: string; title?: string | null }) => void openBookDialog(page, input),
+    closeBookDialog: () => closeBookDialog(page),
+    changeQuoteRequest: (patch: Partial<Omit<BookQuoteRequest, "shippingAddress">>) => changeQuoteRequest(page, patch),
+    changeShippingAddress: (patch: Partial<BookShippingAddress>) => changeShippingAddress(page, patch),
+    prepareAndQuote: () => void prepareAndQuote(page),
+    setBookReviewed: (reviewed: boolean) => setReviewed(page, reviewed),
+    confirmCheckout: () => void confirmCheckout(page),
+    editShipping: () => editShipping(page),
+    checkPayment: (receipt: string, prefix?: string) => void checkPayment(page, receipt, prefix),
   };
 }
 

@@ -1,5 +1,6 @@
 // The page's state: one store per concern, created once per page, and the wiring that keeps
 // them following each other while the page is shown.
+import { createBookOrderStore, type BookOrderContext } from "./book-order";
 import { createCampaignsStore } from "./campaigns";
 import { createConversationStore, followConversation } from "./conversation";
 import { createDocumentStore, followOpenDocument } from "./document";
@@ -15,7 +16,7 @@ import { watch } from "./store";
 import { createThemeStore, followTheme } from "./theme";
 import { createUiMemoryStore, writeUiMemory } from "./ui-memory";
 
-export type PageState = FlowContext & PendingRepliesContext & RuleLookupContext;
+export type PageState = FlowContext & PendingRepliesContext & RuleLookupContext & BookOrderContext;
 
 export function createPageState(host: PageHost): PageState {
   return {
@@ -31,6 +32,7 @@ export function createPageState(host: PageHost): PageState {
     conversation: createConversationStore(),
     pendingReplies: createPendingRepliesStore(),
     ruleLookup: createRuleLookupStore(),
+    bookOrder: createBookOrderStore(),
   };
 }
 

@@ -114,7 +114,7 @@ export function fileEntry(path: string, modifiedAt = "2026-01-01T00:00:00.000Z")
 
 export function textRead(path: string, content: string): CampaignFileReadResult {
   const lines = content.split("\n").length;
-  return { status: "ok", path, fileType: "text", sizeBytes: content.length, startLine: 1, endLine: lines, content };
+  return { status: "ok", path, fileType: "text", sizeBytes: content.length, startLine: 1, endLine: lines, content, version: `fake-${content}` };
 }
 
 export function turn(id: string, status: RuntimeTurn["status"], items: RuntimeTurn["items"] = []): RuntimeTurn {

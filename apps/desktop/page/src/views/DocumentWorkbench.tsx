@@ -15,6 +15,9 @@ export interface DocumentWorkbenchProps {
   viewMode: DocumentViewMode;
   busy: boolean;
   isFileTreeOpen: boolean;
+  /** The module's print PDF ("Format for print", else the run's), when there is one. */
+  printPdfPath: string | null;
+  onOrderBook: () => void;
   onViewModeChange: (mode: DocumentViewMode) => void;
   onDraftChange: (patch: Partial<DocumentDraft>) => void;
   onSave: () => void;
@@ -163,7 +166,7 @@ export function DocumentWorkbench(props: DocumentWorkbenchProps) {
             <PrinterIcon size={14} />
             Print
           </button>
-          <button type="button" className="button button-small" disabled title={PRINT_UNAVAILABLE_TITLE}>
+          <button type="button" className="button button-small" disabled={!props.printPdfPath || props.busy} onClick={props.onOrderBook}>
             <BookIcon size={14} />
             Order printed book
           </button>

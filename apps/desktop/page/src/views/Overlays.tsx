@@ -12,7 +12,7 @@ import type {
 import type { RuleLookup } from "../state/rule-lookup";
 import { formatShortDate, PROVIDER_ORDER, providerLabel, remainingPercent, THEME_OPTIONS } from "../logic/page-rules";
 
-function Modal({
+export function Modal({
   label,
   className,
   children,
