@@ -271,7 +271,7 @@ describe("module run handlers (simulated backend)", { timeout: 120_000 }, () => 
     expect(log).toHaveBeenCalledTimes(1);
   });
 
-  it("stops a working job at quit without failing its stage, and a restarted shell continues the run", async () => {
+  it("stops a working job at quit without failing its stage, and a restarted shell carries the run on", async () => {
     const conversation = await createThread(campaign.id, "Third module", "", store());
     const run = (await selectIdea(shell, await startRun(shell, conversation, brief({ outputTargets: ["artifacts"] })), "hook-3")) as ModuleGenerationRun;
     const backend = shell.runtime.getBackend(campaignFolder());
@@ -290,9 +290,12 @@ describe("module run handlers (simulated backend)", { timeout: 120_000 }, () => 
     // The turn the stopped shell was waiting for answers late; the stopped job never takes it up.
     release({ turn: { id: "turn-late", items: [], status: "completed", error: null } });
 
+    // After the restart, the page's first read of the conversation's run sets it going again.
     const restarted = await startShell();
-    await continueRun(restarted, atQuit);
-    await jobOf(restarted, run)?.done;
+    expect(await restarted.request("module:get-run-for-thread", { campaignId: campaign.id, threadId: conversation.id })).toEqual(atQuit);
+    const resumed = jobOf(restarted, run);
+    expect(resumed).toBeDefined();
+    await resumed?.done;
     const done = await stored(run);
     expect(done.error).toBeNull();
     expect(done.stageStatuses).toMatchObject({ draft: "completed", evaluate: "completed", bundle: "completed", print: "skipped" });

@@ -1,7 +1,7 @@
 // Module run requests: start a run, continue it in the background, record the chosen hook,
 // read runs, and format a saved module for print.
 import type { AgentBackend } from "@quillory/codex-runtime";
-import { buildModulePdf, getThread, type CampaignThread, type StoreOptions } from "@quillory/domain";
+import { buildModulePdf, getThread, readDesktopCampaignSettings, type CampaignThread, type StoreOptions } from "@quillory/domain";
 import {
   RUN_NOT_STORED_ERROR,
   applyModuleRunTransition,
@@ -14,7 +14,7 @@ import {
 } from "@quillory/module-engine";
 import type { PrepareModulePrintResult } from "../bridge/bridge-api";
 import type { ModuleContinuationJobs } from "../main/module-continuation-jobs";
-import { hasRunningModuleStage } from "../main/module-continuation-jobs";
+import { hasRunningModuleStage, isModuleRunSettled } from "../main/module-continuation-jobs";
 import type { ModuleRunThreadSync } from "../main/module-run-thread-sync";
 import type { ThreadBinding } from "../main/thread-binding";
 import { registerHandler, type HandlerRegistry } from "./handler-registry";
@@ -32,6 +32,7 @@ export interface ModuleIpcDependencies {
   syncModuleRunPinnedCards: ModuleRunThreadSync["syncModuleRunPinnedCards"];
   syncModuleRunThreadState: ModuleRunThreadSync["syncModuleRunThreadState"];
   enqueueModuleContinuationJob: ModuleContinuationJobs["enqueueModuleContinuationJob"];
+  resumeModuleContinuationJob: ModuleContinuationJobs["resumeModuleContinuationJob"];
   storeOptions?: StoreOptions;
 }
 
@@ -121,15 +122,40 @@ export function registerModuleIpc(registry: HandlerRegistry, deps: ModuleIpcDepe
     return run;
   });
 
-  registerHandler(registry, "module:get-run", (payload) => {
+  // A run read with a stage running that no job works on (the app quit in the middle of it) goes
+  // on in the background as it would have, with the campaign's saved settings; the read answers at once.
+  async function resumeStranded(campaignId: string, run: ModuleGenerationRun | null): Promise<ModuleGenerationRun | null> {
+    if (!run || !hasRunningModuleStage(run) || isModuleRunSettled(run)) return run;
+    await deps
+      .resumeModuleContinuationJob(run.id, async () => {
+        const [skillsRoot, conversation, saved] = await Promise.all([
+          deps.getQuillorySkillsRoot(),
+          conversationOf(campaignId, run.campaignThreadId),
+          readDesktopCampaignSettings(campaignId, storeOptions),
+        ]);
+        const { version: _version, ...settings } = saved;
+        const cwd = deps.resolveDesktopCampaignRuntimeCwd(campaignId, conversation, saved.lastUsedWorkspace);
+        return { campaignId, cwd, campaignThreadId: run.campaignThreadId, brief: run.brief, run, skillsRoot, selectedIdea: run.selectedIdea, settings };
+      })
+      // The read still answers; the next continue reports what stands in the way.
+      .catch(() => undefined);
+    return run;
+  }
+
+  registerHandler(registry, "module:get-run", async (payload) => {
     const record = payloadRecord(payload);
-    return readPersistedModuleRun(readCampaignId(record), readModuleRunId(record.runId), storeOptions);
+    const campaignId = readCampaignId(record);
+    return resumeStranded(campaignId, await readPersistedModuleRun(campaignId, readModuleRunId(record.runId), storeOptions));
   });
-  registerHandler(registry, "module:get-run-for-thread", (payload) => {
+  registerHandler(registry, "module:get-run-for-thread", async (payload) => {
     const record = payloadRecord(payload);
-    return readLatestPersistedModuleRunForCampaignThread(readCampaignId(record), requiredText(record, "threadId"), storeOptions);
+    const campaignId = readCampaignId(record);
+    return resumeStranded(campaignId, await readLatestPersistedModuleRunForCampaignThread(campaignId, requiredText(record, "threadId"), storeOptions));
   });
-  registerHandler(registry, "module:get-latest-run", (payload) => readLatestPersistedModuleRun(readCampaignId(payloadRecord(payload)), storeOptions));
+  registerHandler(registry, "module:get-latest-run", async (payload) => {
+    const campaignId = readCampaignId(payloadRecord(payload));
+    return resumeStranded(campaignId, await readLatestPersistedModuleRun(campaignId, storeOptions));
+  });
 
   registerHandler(registry, "module:prepare-print", async (payload): Promise<PrepareModulePrintResult> => {
     const record = payloadRecord(payload);

@@ -163,6 +163,22 @@ describe("module continuation jobs", () => {
     expect(h.logged).toHaveLength(1);
   });
 
+  it("resumes a stranded run once per process, never one a job of this process worked on", async () => {
+    const h = harness({ rounds: [DONE] });
+    const make = async () => h.request();
+    const [first, again] = await Promise.all([h.set.resumeModuleContinuationJob(h.run.id, make), h.set.resumeModuleContinuationJob(h.run.id, make)]);
+    expect(first).toBeDefined();
+    expect(again === undefined || again === first).toBe(true);
+    await first?.done;
+    expect(await h.set.resumeModuleContinuationJob(h.run.id, make)).toBeUndefined();
+    expect(h.calls).toHaveLength(1);
+
+    const other = runWith(RUNNING);
+    await h.set.enqueueModuleContinuationJob(h.request({ run: other })).done;
+    expect(await h.set.resumeModuleContinuationJob(other.id, make)).toBeUndefined();
+    expect(h.calls).toHaveLength(2);
+  });
+
   it("logs a failure of the thread sync the same way", async () => {
     const h = harness({
       sync: async () => {

@@ -42,6 +42,11 @@ export interface ModuleContinuationJobs {
   /** The running job of the run, else a new one; a running job keeps its own inputs. */
   enqueueModuleContinuationJob(request: ModuleContinuationRequest): ModuleContinuationJob;
   runModuleContinuationJob(request: ModuleContinuationRequest): Promise<void>;
+  /**
+   * Queues a job for a stored run found with a stage running that no job of this process has
+   * worked on (a run the app quit in the middle of), once per run; answers the job, if any.
+   */
+  resumeModuleContinuationJob(runId: string, request: () => Promise<ModuleContinuationRequest>): Promise<ModuleContinuationJob | undefined>;
   /** Ends every job without another round or write of its own (at quit). */
   stopModuleContinuationJobs(): void;
 }
@@ -111,6 +116,8 @@ export function createModuleContinuationJobs(deps: ModuleContinuationDependencie
   const quit = new AbortController();
   const isStopped = () => quit.signal.aborted;
   const stopped = new Promise<void>((resolve) => quit.signal.addEventListener("abort", () => resolve(), { once: true }));
+  // Runs this process has queued a job for, so a run left running by a failed job is not retried by every read.
+  const seen = new Set<string>();
 
   async function runModuleContinuationJob(request: ModuleContinuationRequest): Promise<void> {
     const { campaignId, cwd } = request;
@@ -141,6 +148,7 @@ export function createModuleContinuationJobs(deps: ModuleContinuationDependencie
     const running = jobs.get(runId);
     if (running) return running;
     if (isStopped()) return { runId, done: Promise.resolve() };
+    seen.add(runId);
     const work = runModuleContinuationJob(request).catch((error: unknown) => {
       if (!isStopped()) logError(MODULE_CONTINUATION_FAILED, error);
     });
@@ -155,10 +163,20 @@ export function createModuleContinuationJobs(deps: ModuleContinuationDependencie
     return job;
   }
 
+  async function resumeModuleContinuationJob(
+    runId: string,
+    request: () => Promise<ModuleContinuationRequest>,
+  ): Promise<ModuleContinuationJob | undefined> {
+    if (jobs.has(runId)) return jobs.get(runId);
+    if (seen.has(runId) || isStopped()) return undefined;
+    seen.add(runId);
+    return enqueueModuleContinuationJob(await request());
+  }
+
   function stopModuleContinuationJobs(): void {
     quit.abort();
     jobs.clear();
   }
 
-  return { enqueueModuleContinuationJob, runModuleContinuationJob, stopModuleContinuationJobs };
+  return { enqueueModuleContinuationJob, runModuleContinuationJob, resumeModuleContinuationJob, stopModuleContinuationJobs };
 }

@@ -64,6 +64,7 @@ export function createShellBindings(deps: ShellBindingsOptions): ShellBindings {
       syncModuleRunPinnedCards: moduleSync.syncModuleRunPinnedCards,
       syncModuleRunThreadState: moduleSync.syncModuleRunThreadState,
       enqueueModuleContinuationJob: moduleJobs.enqueueModuleContinuationJob,
+      resumeModuleContinuationJob: moduleJobs.resumeModuleContinuationJob,
       storeOptions,
     }),
   };
