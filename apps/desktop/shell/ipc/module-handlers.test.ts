@@ -239,12 +239,13 @@ describe("module run handlers (simulated backend)", { timeout: 120_000 }, () => 
     },
   );
 
-  it("refuses to continue a run that is not stored, and a brief that is not one", async () => {
+  it("refuses to continue a run that is not stored, and a brief or campaign that is not one", async () => {
     const real = await startRun(shell, null, brief({ outputTargets: ["artifacts"] }));
     const copy = { ...real, id: "00000000-0000-4000-8000-000000000000" };
     await expect(continueRun(shell, copy)).rejects.toThrow("Module run was not found.");
-    await expect(continueRun(shell, real, { brief: { ...real.brief, outputTargets: ["epub"] } })).rejects.toThrow("Invalid module brief: outputTargets.");
-    await expect(startRun(shell, null, { ...brief(), campaignId: "../elsewhere" })).rejects.toThrow();
+    await expect(startRun(shell, null, { ...brief(), outputTargets: ["epub"] } as unknown as ModuleBrief)).rejects.toThrow("Invalid module brief: outputTargets.");
+    await expect(startRun(shell, null, { ...brief(), campaignId: "../elsewhere" })).rejects.toThrow(`Invalid campaign id: "../elsewhere"`);
+    await expect(continueRun(shell, real, { brief: { ...real.brief, campaignId: "../elsewhere" } })).rejects.toThrow(`Invalid campaign id: "../elsewhere"`);
     expect(shell.runtime.moduleContinuationJobs.size).toBe(0);
   });
 

@@ -73,7 +73,8 @@ export function registerModuleIpc(registry: HandlerRegistry, deps: ModuleIpcDepe
   registerHandler(registry, "module:continue-run", async (payload) => {
     const record = payloadRecord(payload);
     const runId = readModuleRunId(payloadRecord(record.run).id);
-    const { campaignId } = readModuleBrief(record.brief);
+    // Only the brief's campaign is read: the stored run's own brief is the one continued.
+    const campaignId = readCampaignId(payloadRecord(record.brief));
     const requestedIdea = readModuleIdea(record.selectedIdea);
     const settings = readModuleRunSettings(record.settings);
     const skillsRoot = await deps.getQuillorySkillsRoot();
