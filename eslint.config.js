@@ -2,31 +2,8 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
 
-// Layers import downward only: domain <- codex-runtime <- module-engine <- shell; print-engine <- shell.
-// The page reaches the main process only through window.quillory, so it may import package types only.
-const crossPackageRelative = {
-  group: ["**/packages/*/src/**", "../../packages/**", "../../../packages/**"],
-  message: "Import another package by its package name.",
-};
-
-function layer(files, forbidden, extraPatterns = []) {
-  return {
-    files,
-    rules: {
-      "@typescript-eslint/no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            crossPackageRelative,
-            ...extraPatterns,
-            ...forbidden.map((name) => ({ group: [name, `${name}/*`], message: "This layer may not import " + name + "." })),
-          ],
-        },
-      ],
-    },
-  };
-}
-
+// The layers and which way their imports point are checked on file paths by dependency-cruiser
+// (.dependency-cruiser.mjs), which `npm run lint` runs after this.
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "apps/desktop/out/**", "**/*.d.ts", "apps/desktop/public/**"] },
   js.configs.recommended,
@@ -39,26 +16,18 @@ export default tseslint.config(
       "no-control-regex": "off",
     },
   },
-  layer(["packages/domain/**"], ["@quillory/codex-runtime", "@quillory/module-engine", "@quillory/print-engine", "@quillory/desktop"]),
-  layer(["packages/codex-runtime/**"], ["@quillory/module-engine", "@quillory/print-engine", "@quillory/desktop"]),
-  layer(["packages/module-engine/**"], ["@quillory/print-engine", "@quillory/desktop"]),
-  layer(["packages/print-engine/**"], ["@quillory/codex-runtime", "@quillory/module-engine", "@quillory/desktop"]),
   {
     files: ["apps/desktop/page/**"],
-    ignores: ["apps/desktop/page/**/*.test.ts", "apps/desktop/page/vite.config.ts"],
+    ignores: ["apps/desktop/page/*.test.ts", "apps/desktop/page/vite.config.ts"],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // Code that reaches the page: a type import must say so, so that it never stays behind
+    // in the bundle as an import of the whole module.
+    files: ["apps/desktop/page/src/**", "apps/desktop/lib/**"],
     rules: {
-      "@typescript-eslint/no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            crossPackageRelative,
-            { group: ["@quillory/*"], allowTypeImports: true, message: "The page imports package types only; it reaches the main process through window.quillory." },
-            { group: ["node:*", "fs", "path", "child_process", "os"], message: "The page never imports a Node module." },
-            { group: ["**/shell/**", "../shell", "../shell/*"], allowTypeImports: true, message: "The page imports shell types only." },
-          ],
-        },
-      ],
+      "@typescript-eslint/consistent-type-imports": ["error", { prefer: "type-imports", fixStyle: "separate-type-imports" }],
+      "@typescript-eslint/no-import-type-side-effects": "error",
     },
   },
 );

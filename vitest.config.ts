@@ -10,5 +10,8 @@ export default defineConfig({
     // Polls wait for a page or a child process to catch up; one second is too short on a loaded machine.
     expect: { poll: { timeout: 10000 } },
     pool: "forks",
+    // The page is built once per run; temporary folders made outside a test go with their file.
+    globalSetup: ["./apps/desktop/test-support/vitest-global-setup.ts"],
+    setupFiles: ["./packages/domain/src/test-support/vitest-setup.ts"],
   },
 });

@@ -78,3 +78,44 @@ export function wordGenerator(seed: number) {
   const word = () => words[Math.min(words.length - 1, Math.floor(1 / (next() + 0.0002)) - 1)];
   return { next, word, words };
 }
+
+export interface RatioSpread {
+  /** Median times of the measured run and of its peer, in milliseconds. */
+  value: number;
+  peer: number;
+  min: number;
+  median: number;
+  max: number;
+}
+
+/**
+ * Times `run` against `peer` in alternating rounds (after one warm-up of each) and answers the
+ * per-round ratios run / peer as min / median / max, so load on the machine hits both alike.
+ */
+export async function ratioRounds(run: () => unknown, peer: () => unknown, rounds: number): Promise<RatioSpread> {
+  await peer();
+  await run();
+  const values: number[] = [];
+  const peers: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const peerStart = performance.now();
+    await peer();
+    const peerTime = performance.now() - peerStart;
+    const start = performance.now();
+    await run();
+    const time = performance.now() - start;
+    values.push(time);
+    peers.push(peerTime);
+    ratios.push(time / peerTime);
+  }
+  return { value: median(values), peer: median(peers), min: Math.min(...ratios), median: median(ratios), max: Math.max(...ratios) };
+}
+
+/** One line: label, median time, and the ratio spread against the named peer with its goal. */
+export function printRatio(label: string, spread: RatioSpread, peerLabel: string, goal: number): void {
+  const within = spread.median <= goal ? "within" : "OVER";
+  console.log(
+    `${label}: ${spread.value.toFixed(1)} ms vs ${peerLabel} ${spread.peer.toFixed(1)} ms; ratio min/median/max ${spread.min.toFixed(2)}/${spread.median.toFixed(2)}/${spread.max.toFixed(2)}× (goal ≤ ${goal}×, ${within})`,
+  );
+}

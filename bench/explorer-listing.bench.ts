@@ -4,7 +4,7 @@ import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { startPageSession } from "../apps/desktop/test-support/page-harness";
-import { median, writeFileTree } from "./bench-support";
+import { median, printRatio, ratioRounds, writeFileTree } from "./bench-support";
 
 const run = promisify(execFile);
 const FILES = 10_000;
@@ -63,6 +63,9 @@ try {
   console.log(`find over ${FILES} files: ${base.toFixed(0)} ms; explorer listing shown: ${value.toFixed(0)} ms (medians of ${ROUNDS})`);
   console.log(`of which the listing request in the main process: ${median(requests).toFixed(0)} ms`);
   console.log(`ratio: ${(value / base).toFixed(2)}× (aim ≤ 2×)`);
+  const listRequest = () => session.request("campaign:list-files", { campaignId: campaign.id, includeFiles: true, includeFolders: true, limit: 400, maxDepth: 8 });
+  const find = () => run("find", [root, "-type", "f"], { maxBuffer: 64 * 1024 * 1024 });
+  printRatio("explorer listing request", await ratioRounds(listRequest, find, ROUNDS), "find -type f", 2);
 } finally {
   await session.close();
 }

@@ -1,26 +1,25 @@
-// Campaign find and grep over a generated 10,000-file, 50 MB campaign, against find and grep -rn
-// (and rg when present) over the same tree in the same run.
+// Campaign find and grep over generated campaigns of 10,000 and 100,000 files, against the strong
+// peers over the same tree in the same run: `find | head -200` and `grep -rn | head -200` for
+// searches capped at 200, `rg` (all cores) for a grep of the whole tree.
 import { spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { findCampaignFiles, grepCampaignFiles, walkCampaignFiles } from "@quillory/domain";
-import { medianTime, writeFileTree } from "./bench-support";
+import { findCampaignFiles, grepCampaignFiles } from "@quillory/domain";
+import { printRatio, ratioRounds, writeFileTree } from "./bench-support";
 
-const FOLDERS = 100;
-const FILES_PER_FOLDER = 100;
-const FILE_BYTES = 5000;
-const NEEDLE_EVERY = 67; // about 150 files hold the needle once: fewer hits than the limit, so every file is read
-const RUNS = 7;
-
+const SIZES = [
+  { files: 10_000, folders: 100, bytes: 5000 },
+  { files: 100_000, folders: 100, bytes: 1000 },
+];
+const ROUNDS = 5;
 const WORDS = "the goblin ranger tavern sword shield arcane ritual crypt baron harbor storm oath relic ember valley whisper lantern map".split(" ");
 
-function fileText(seed: number, withNeedle: boolean): string {
+function fileText(seed: number, bytes: number, withNeedle: boolean): string {
   let state = seed * 2654435761;
   const next = () => ((state = (state * 1103515245 + 12345) >>> 0) >>> 8) % WORDS.length;
   const lines: string[] = [];
-  let size = 0;
-  while (size < FILE_BYTES) {
+  for (let size = 0; size < bytes; ) {
     const line = Array.from({ length: 10 }, () => WORDS[next()]).join(" ");
     lines.push(line);
     size += line.length + 1;
@@ -29,63 +28,46 @@ function fileText(seed: number, withNeedle: boolean): string {
   return lines.join("\n");
 }
 
-async function generate(campaignDirectory: string): Promise<void> {
-  await writeFileTree(
-    campaignDirectory,
-    FOLDERS * FILES_PER_FOLDER,
-    (n) => ({ path: `folder-${Math.floor(n / FILES_PER_FOLDER)}/note-${n}.md`, text: fileText(n + 1, n % NEEDLE_EVERY === 0) }),
-    FILES_PER_FOLDER,
-  );
-}
-
-/** One warm-up run, then the median of RUNS. */
-async function median(run: () => unknown): Promise<number> {
-  await run();
-  return medianTime(run, RUNS);
-}
-
-function command(program: string, args: string[]): () => void {
+function shell(script: string): () => void {
   return () => {
-    const result = spawnSync(program, args, { maxBuffer: 256 * 1024 * 1024 });
+    const result = spawnSync("sh", ["-c", script], { maxBuffer: 256 * 1024 * 1024 });
     if (result.error) throw result.error;
   };
 }
 
-function hasProgram(program: string): boolean {
-  return !spawnSync(program, ["--version"]).error;
-}
+const hasRipgrep = !spawnSync("rg", ["--version"]).error;
+if (!hasRipgrep) console.log("note: rg (Debian ripgrep) is not installed; the whole-tree grep is compared with grep -rn only");
 
-const line = (label: string, ms: number, baselineLabel: string, baseline: number) =>
-  console.log(`${label.padEnd(46)} ${ms.toFixed(1).padStart(8)} ms   ${(ms / baseline).toFixed(2)}x ${baselineLabel}`);
+for (const size of SIZES) {
+  const campaignsDirectory = await mkdtemp(join(tmpdir(), "bench-file-tools-"));
+  const campaignId = "bench";
+  const root = join(campaignsDirectory, campaignId);
+  try {
+    const perFolder = size.files / size.folders;
+    // About 150 files hold the needle: fewer hits than the limit, so a whole-tree grep reads every file.
+    const every = Math.floor(size.files / 150);
+    await writeFileTree(root, size.files, (n) => ({ path: `folder-${Math.floor(n / perFolder)}/note-${n}.md`, text: fileText(n + 1, size.bytes, n % every === 0) }), perFolder);
+    const query = { campaignId, campaignsDirectory };
+    console.log(`### ${size.files} files`);
+    const whole = await grepCampaignFiles({ ...query, pattern: "Dragon", caseSensitive: true, limit: 200 });
+    if (!("matches" in whole) || whole.filesScanned !== size.files) throw new Error("grep did not scan the whole tree");
 
-const campaignsDirectory = await mkdtemp(join(tmpdir(), "bench-file-tools-"));
-const campaignId = "bench";
-const campaignDirectory = join(campaignsDirectory, campaignId);
-try {
-  await generate(campaignDirectory);
-  const query = { campaignId, campaignsDirectory };
-
-  const findBaseline = await median(command("find", [campaignDirectory, "-type", "f", "-printf", "%s %T@ %p\n"]));
-  console.log(`${"find -type f -printf (baseline)".padEnd(46)} ${findBaseline.toFixed(1).padStart(8)} ms`);
-  line("walkCampaignFiles", await median(() => walkCampaignFiles(campaignDirectory)), "find", findBaseline);
-  line("findCampaignFiles query note-9, limit 200", await median(() => findCampaignFiles({ ...query, query: "note-9", limit: 200 })), "find", findBaseline);
-
-  const grepBaseline = await median(command("grep", ["-rn", "Dragon", campaignDirectory]));
-  const grepInsensitive = await median(command("grep", ["-rni", "dragon", campaignDirectory]));
-  console.log(`${"grep -rn Dragon (baseline)".padEnd(46)} ${grepBaseline.toFixed(1).padStart(8)} ms`);
-  console.log(`${"grep -rni dragon (baseline)".padEnd(46)} ${grepInsensitive.toFixed(1).padStart(8)} ms`);
-  const sensitive = () => grepCampaignFiles({ ...query, pattern: "Dragon", caseSensitive: true, limit: 200 });
-  const insensitive = () => grepCampaignFiles({ ...query, pattern: "dragon", limit: 200 });
-  const regex = () => grepCampaignFiles({ ...query, pattern: "drag[o0]n", isRegex: true, limit: 200 });
-  const checked = await insensitive();
-  if (!("matches" in checked) || checked.filesScanned !== FOLDERS * FILES_PER_FOLDER) throw new Error("grep did not scan the whole tree");
-  line("grepCampaignFiles case-sensitive, limit 200", await median(sensitive), "grep -rn", grepBaseline);
-  line("grepCampaignFiles case-insensitive, limit 200", await median(insensitive), "grep -rni", grepInsensitive);
-  line("grepCampaignFiles regex, limit 200", await median(regex), "grep -rni", grepInsensitive);
-  if (hasProgram("rg")) {
-    const rg = await median(command("rg", ["-n", "Dragon", campaignDirectory]));
-    line("rg -n Dragon", rg, "grep -rn", grepBaseline);
+    printRatio(
+      "find, limit 200",
+      await ratioRounds(() => findCampaignFiles({ ...query, query: "note", limit: 200 }), shell(`find '${root}' -type f -name '*note*' -printf '%s %T@ %p\\n' | head -200`), ROUNDS),
+      "find | head -200",
+      2,
+    );
+    printRatio(
+      "grep common word, limit 200",
+      await ratioRounds(() => grepCampaignFiles({ ...query, pattern: "goblin", limit: 200 }), shell(`grep -rni goblin '${root}' | head -200`), ROUNDS),
+      "grep -rni | head -200",
+      2,
+    );
+    const wholeTree = () => grepCampaignFiles({ ...query, pattern: "Dragon", caseSensitive: true, limit: 200 });
+    printRatio("grep whole tree", await ratioRounds(wholeTree, shell(`grep -rn Dragon '${root}' > /dev/null`), ROUNDS), "grep -rn", 1.5);
+    if (hasRipgrep) printRatio("grep whole tree", await ratioRounds(wholeTree, shell(`rg -n Dragon '${root}' > /dev/null`), ROUNDS), "rg -n", 1.5);
+  } finally {
+    await rm(campaignsDirectory, { recursive: true, force: true });
   }
-} finally {
-  await rm(campaignsDirectory, { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
 // Compile of 20 rulesets x 1,000 generated entries against a bare FTS5 insert of the same files.
 import Database from "better-sqlite3";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
@@ -91,7 +91,15 @@ try {
   console.log(`raw FTS5 insert (one statement, one transaction, file reads included): ${baseline.toFixed(0)} documents/s`);
   console.log(`compile ${reports.length} rulesets, ${documents} documents, forceRebuild: ${rate.toFixed(0)} documents/s (${failed} failed)`);
   console.log(`ratio compile / raw insert: ${(rate / baseline).toFixed(2)}x (aim >= 0.5x)`);
-  console.log(`worst event-loop stall during the compile: ${(stall.max / 1e6).toFixed(0)} ms`);
+  console.log(`worst event-loop stall during the compile: ${(stall.max / 1e6).toFixed(0)} ms (goal ≤ 50 ms)`);
+  // The index with its write-ahead log, checkpointed into the file first.
+  const index = join(directory, ".quillory-rules", "index.sqlite");
+  const checkpoint = new Database(index);
+  checkpoint.pragma("wal_checkpoint(TRUNCATE)");
+  checkpoint.close();
+  const sourceBytes = files.reduce((sum, file) => sum + statSync(file).size, 0);
+  const indexBytes = statSync(index).size + (existsSync(`${index}-wal`) ? statSync(`${index}-wal`).size : 0);
+  console.log(`index size ${(indexBytes / 2 ** 20).toFixed(1)} MB for ${(sourceBytes / 2 ** 20).toFixed(1)} MB of entry files: ${(indexBytes / sourceBytes).toFixed(2)}× its source`);
 } finally {
   rmSync(directory, { recursive: true, force: true });
 }

@@ -1,11 +1,15 @@
 // Warm rules queries over 20 rulesets x 1,000 generated entries against a scan of every entry file.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { registerRulesSearchIpc } from "../apps/desktop/shell/ipc/rules-handlers";
+import { createHandlerRegistry, dispatchRequest } from "../apps/desktop/shell/ipc/handler-registry";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import {
   compileAllRulesets,
+  createCampaign,
   createRuleset,
+  getCampaignDirectory,
   ensureRulesetsCompiled,
   listRulesets,
   openIndexDb,
@@ -16,7 +20,7 @@ import {
   searchRulesCorpusAcrossRulesets,
   writeBackfillMarker,
 } from "@quillory/domain";
-import { wordGenerator } from "./bench-support";
+import { printRatio, ratioRounds, wordGenerator } from "./bench-support";
 
 const RULESETS = 20;
 const ENTRIES = 1000;
@@ -138,6 +142,38 @@ try {
   console.log(`naive scan of every entry file: p50 ${scanP50.toFixed(0)} ms (${scans.length} of the same queries)`);
   console.log(`ratio scan / indexed query at p50: ${(scanP50 / percentile(times.all, 0.5)).toFixed(0)}x (aim >= 200x); p95 ${percentile(times.all, 0.95).toFixed(2)} ms (aim <= 20 ms)`);
   console.log(`scored search with no index candidate (entry-file fallback): p50 ${percentile(unmatched, 0.5).toFixed(0)} ms`);
+  // Words that no entry holds: answered from the indexes, never by reading every row or file.
+  const absent: Record<string, number[]> = { corpus: [], fact: [] };
+  for (let i = 0; i < 40; i += 1) {
+    const query = `zzq${i}x qqz${i}y`;
+    let started = performance.now();
+    await searchRulesCorpusAcrossRulesets({ rulesetIds, query, limit: 10, ...options });
+    absent.corpus.push(performance.now() - started);
+    started = performance.now();
+    await queryRulesFactsAcrossRulesets({ rulesetIds, queryText: query, ...options });
+    absent.fact.push(performance.now() - started);
+  }
+  for (const [name, values] of Object.entries(absent)) {
+    console.log(`${name}, absent words: p50 ${percentile(values, 0.5).toFixed(2)} ms, p95 ${percentile(values, 0.95).toFixed(2)} ms (goal p95 ≤ 20 ms)`);
+  }
+
+  // The page's rules search request (campaign's rules resolved, then the indexed query) against
+  // the indexed query alone over the same rulesets.
+  const campaign = await createCampaign("Bench", "", options);
+  const campaignFile = join(getCampaignDirectory(campaign.id, options), ".quillory", "campaign.json");
+  const record = JSON.parse(readFileSync(campaignFile, "utf8")) as { rules: Record<string, unknown> };
+  record.rules = { ...record.rules, baseRulesetId: rulesetIds[0], overlayRulesetIds: rulesetIds.slice(1) };
+  writeFileSync(campaignFile, JSON.stringify(record, null, 2));
+  const registry = createHandlerRegistry();
+  registerRulesSearchIpc(registry, { useFakeDesktopRuntime: false, storeOptions: options });
+  const sender = { id: 1, closed: false, send: () => undefined, onClosed: () => undefined };
+  let next = 0;
+  const pageQueries = queries.filter((_, i) => i % 5 !== 0).slice(0, 20);
+  const request = () => dispatchRequest(registry, "rules:search", { campaignId: campaign.id, query: pageQueries[next++ % pageQueries.length], limit: 5 }, { sender });
+  let alone = 0;
+  const indexed = () => searchRulesCorpusAcrossRulesets({ rulesetIds, query: pageQueries[alone++ % pageQueries.length], limit: 5, ...options });
+  printRatio(`rules:search request over ${rulesetIds.length * ENTRIES} entries`, await ratioRounds(request, indexed, 20), "the indexed query alone", 3);
+
   console.log(
     `staleness check of ${rulesetIds.length} rulesets on a warm query: p50 ${percentile(times.inQuery, 0.5).toFixed(2)} ms inside a query (aim <= 1 ms), ` +
       `${percentile(times.staleness, 0.5).toFixed(2)} ms as a call of its own (its own connection included)`,

@@ -416,3 +416,26 @@ describe("campaign files in the explorer and the workbench", () => {
     expect(await page.getByRole("button", { name: "a.md", exact: true }).count()).toBe(0);
   });
 });
+
+describe("the preview of a long document", () => {
+  it("renders the start with a notice, and the editor holds the whole text", async () => {
+    const lines = Array.from({ length: 20_000 }, (_, index) => `Line ${index + 1} of the harbour ledger.`);
+    const seeded = await startWithFiles({ "lore/ledger.md": `# Ledger\n\n${lines.join("\n\n")}` });
+    const { page } = seeded.session;
+    await page.getByRole("button", { name: "ledger.md", exact: true }).click();
+    await expect.poll(() => page.locator(".document-preview [role=status]").textContent()).toBe(
+      "The preview shows the start of this long document. Switch to Edit to see all of it.",
+    );
+    await expect.poll(() => page.locator(".document-preview p").last().textContent()).toBe("Line 999 of the harbour ledger.");
+    await page.getByRole("button", { name: "Edit", exact: true }).click();
+    await expect.poll(async () => (await page.getByLabel("Document content").inputValue()).endsWith("Line 20000 of the harbour ledger.")).toBe(true);
+  });
+
+  it("shows a short document whole, without a notice", async () => {
+    const seeded = await startWithFiles({ "lore/crown.md": "# The Crown\n\nIt glows." });
+    const { page } = seeded.session;
+    await page.getByRole("button", { name: "crown.md", exact: true }).click();
+    await expect.poll(() => page.locator(".document-preview p").textContent()).toBe("It glows.");
+    expect(await page.locator(".document-preview [role=status]").count()).toBe(0);
+  });
+});

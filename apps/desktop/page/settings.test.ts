@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { waitUntil } from "@quillory/domain/test-support";
 import { startPageSession, type PageSession } from "../test-support/page-harness";
 
 let session: PageSession | undefined;
@@ -87,7 +88,7 @@ describe("settings, keys and sign-in", () => {
     await page.getByLabel("Workspace").fill("");
     await page.getByLabel("Workspace").pressSequentially(workspace, { delay: 15 });
     await expect.poll(() => page.locator(".rail-path").textContent(), { timeout: 5_000 }).toBe(workspace);
-    await page.waitForTimeout(300);
+    await waitUntil(() => asked.includes(workspace), Boolean, { message: "The runtime was not asked about the typed workspace" });
     expect(asked.slice(before).filter((path) => path !== startWorkspace)).toEqual([workspace]);
   });
 

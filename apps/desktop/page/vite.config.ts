@@ -9,11 +9,6 @@ export default defineConfig({
   base: "./",
   publicDir: false,
   oxc: { jsx: { runtime: "automatic" } },
-  resolve: {
-    // The shared transcript helpers take only the pure tool-name functions from the domain
-    // package; pointing the page build at that one file keeps Node modules out of the bundle.
-    alias: [{ find: /^@quillory\/domain$/, replacement: fileURLToPath(new URL("../../../packages/domain/src/lib/tool-names.ts", import.meta.url)) }],
-  },
   build: {
     outDir: fileURLToPath(new URL("../out", import.meta.url)),
     emptyOutDir: true,

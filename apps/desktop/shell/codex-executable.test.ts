@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resolveCodexExecutable, type CodexExecutableSearchOptions } from "./codex-executable";
+import { getCodexInstallationStatus, resolveCodexExecutable, type CodexExecutableSearchOptions } from "./codex-executable";
 
 describe("resolveCodexExecutable on Linux folders", () => {
   let root: string;
@@ -126,5 +126,21 @@ describe("resolveCodexExecutable through injected options", () => {
     const files = [`${npmFolder}\\codex.cmd`, nativeX64, nativeIa32, "C:\\Tools\\CODEX.EXE"];
     expect(win({ arch: "ia32", pathValue: npmFolder, fileExists: fakeFiles(files) })).toBeUndefined();
     expect(win({ arch: "ia32", explicitPath: "C:\\Tools\\CODEX.EXE", fileExists: fakeFiles(files) })).toBe("C:\\Tools\\CODEX.EXE");
+  });
+});
+
+describe("getCodexInstallationStatus", () => {
+  it.each<[string[], object]>([
+    [["/opt/codex/bin/codex"], { state: "installed", executablePath: "/opt/codex/bin/codex" }],
+    [[], { state: "missing", executablePath: null }],
+  ])("with files %j answers %j", (files, expected) => {
+    const status = getCodexInstallationStatus({
+      platform: "linux",
+      env: {},
+      pathValue: "/opt/codex/bin",
+      homeDirectory: "/home/gm",
+      fileExists: (candidate) => files.includes(candidate),
+    });
+    expect(status).toEqual(expected);
   });
 });

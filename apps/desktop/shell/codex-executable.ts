@@ -2,6 +2,7 @@
 import { accessSync, constants, statSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
+import { codexInstallationOf, type CodexInstallationStatus } from "../lib/codex-installation";
 
 export interface CodexExecutableSearchOptions {
   platform?: string;
@@ -152,4 +153,8 @@ export function resolveCodexExecutable(options: CodexExecutableSearchOptions = {
  */
 export function resolveCodexCommand(options: CodexExecutableSearchOptions = {}): string {
   return resolveCodexExecutable(options) ?? configuredCodexPath(options) ?? "codex";
+}
+
+export function getCodexInstallationStatus(options: CodexExecutableSearchOptions = {}): CodexInstallationStatus {
+  return codexInstallationOf(resolveCodexExecutable(options));
 }

@@ -1,19 +1,13 @@
 // Drives the built workspace page in headless Chromium against the real shell, started in
 // this process on a temporary campaigns folder. Nothing here touches the home folder.
-import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm, rmdir } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
+import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { AgentBackend } from "@quillory/codex-runtime";
 import { startDesktopShell, type DesktopShell } from "../shell/main/start-shell";
-
-const run = promisify(execFile);
-const DESKTOP_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-export const PAGE_BUILD_FOLDER = join(DESKTOP_ROOT, "out");
+import { ensurePageBuilt } from "./page-build";
 
 const CHROMIUM_CANDIDATES = ["/usr/bin/chromium", "/usr/bin/chromium-browser", "/usr/bin/google-chrome"];
 const CHROMIUM_ARGS = [
@@ -26,35 +20,7 @@ const CHROMIUM_ARGS = [
   "--disable-crash-reporter",
 ];
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-// Test files run in parallel processes; one build at a time, guarded by a lock folder.
-export async function ensurePageBuilt(): Promise<string> {
-  if (existsSync(join(PAGE_BUILD_FOLDER, "index.html"))) return PAGE_BUILD_FOLDER;
-  const lock = join(tmpdir(), "quillory-page-build.lock");
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      await mkdir(lock);
-      break;
-    } catch {
-      if (existsSync(join(PAGE_BUILD_FOLDER, "index.html"))) return PAGE_BUILD_FOLDER;
-      if (attempt > 600) throw new Error("Timed out waiting for another page build.");
-      await sleep(200);
-    }
-  }
-  try {
-    if (!existsSync(join(PAGE_BUILD_FOLDER, "index.html"))) {
-      await run(process.execPath, [join(DESKTOP_ROOT, "..", "..", "node_modules", "vite", "bin", "vite.js"), "build", "--config", "page/vite.config.ts"], {
-        cwd: DESKTOP_ROOT,
-      });
-    }
-  } finally {
-    await rmdir(lock).catch(() => undefined);
-  }
-  return PAGE_BUILD_FOLDER;
-}
+export { ensurePageBuilt, PAGE_BUILD_FOLDER } from "./page-build";
 
 export function chromiumPath(): string {
   const found = CHROMIUM_CANDIDATES.find((candidate) => existsSync(candidate));

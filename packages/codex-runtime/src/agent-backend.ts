@@ -27,6 +27,8 @@ import type {
   TurnStartParams,
   TurnSteerParams,
   UserInputReply,
+  RecentTurnsParams,
+  RuntimeTurn,
 } from "./runtime-types";
 
 export interface AgentBackend {
@@ -41,6 +43,9 @@ export interface AgentBackend {
   listThreads(params?: ThreadListParams): Promise<ThreadListResult>;
   resumeThread(params: ThreadResumeParams): Promise<ThreadResumeResult>;
   readThread(params: ThreadReadParams): Promise<RuntimeThreadRead>;
+  // The latest turns of a thread, oldest first, with their items; optional: a reader without it
+  // reads the whole thread.
+  listRecentTurns?(params: RecentTurnsParams): Promise<RuntimeTurn[]>;
   startTurn(params: TurnStartParams): Promise<RuntimeTurnStartResult>;
   steerTurn(params: TurnSteerParams): Promise<unknown>;
   interruptTurn(params: TurnInterruptParams): Promise<unknown>;

@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { waitUntil } from "@quillory/domain/test-support";
 import { describe, expect, it } from "vitest";
 import type { AgentBackend } from "./agent-backend";
 import { ACCOUNT_AUTH_UNSUPPORTED, AgentSessionController } from "./agent-session-controller";
@@ -217,7 +218,7 @@ describe("AgentSessionController over the real codex app-server", () => {
             () => "answered",
             (error: Error) => error.message,
           );
-          while (backend.client.isRunning()) await new Promise((resolve) => setTimeout(resolve, 10));
+          await waitUntil(() => !backend.client.isRunning());
         }
         expect(outcome).toBe(APP_SERVER_EXITED);
         expect(controller.status().connected).toBe(false);

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CodexAgentBackend } from "./codex-agent-backend";
 import type { ApprovalDecision } from "./runtime-types";
+import { waitUntil } from "@quillory/domain/test-support";
 import { prepareFakeAppServer, type FakeAppServer, type FakeAppServerScenario } from "./test-support";
 
 let directory: string;
@@ -34,11 +35,7 @@ async function fakeBackend(scenario: FakeAppServerScenario) {
 async function withHeldRequests(steps: FakeAppServerScenario["onStart"], count: number) {
   const setup = await fakeBackend({ onStart: steps });
   await setup.backend.client.connect();
-  const started = Date.now();
-  while (setup.backend.listPendingServerRequests().length < count) {
-    if (Date.now() - started > 5000) throw new Error("server requests did not arrive");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await waitUntil(() => setup.backend.listPendingServerRequests().length >= count, Boolean, { message: "The server requests did not arrive" });
   return setup;
 }
 
@@ -162,8 +159,7 @@ describe("CodexAgentBackend held requests and replies", () => {
     const unsubscribe = backend.subscribeThread("t1", (event) => seen.push(event.kind));
     backend.subscribeThread("t2", () => seen.push("wrong thread"));
     await backend.client.connect();
-    const started = Date.now();
-    while (seen.length < 3 && Date.now() - started < 5000) await new Promise((resolve) => setTimeout(resolve, 10));
+    await waitUntil(() => seen.length >= 3);
     expect(seen).toEqual(["server-request", "notification", "notification"]);
     expect(backend.listPendingServerRequests()).toEqual([]);
     unsubscribe();
@@ -191,8 +187,7 @@ describe("CodexAgentBackend held requests and replies", () => {
     });
     backend.subscribeThread("t1", (event) => seen.push(event.kind));
     await backend.client.connect();
-    const started = Date.now();
-    while (seen.length < 2 && Date.now() - started < 5000) await new Promise((resolve) => setTimeout(resolve, 10));
+    await waitUntil(() => seen.length >= 2);
     expect(seen).toEqual(["server-request", "notification"]);
     expect(backend.listPendingServerRequests().map((entry) => entry.id)).toEqual([12]);
   });
@@ -205,9 +200,8 @@ describe("CodexAgentBackend held requests and replies", () => {
       () => null,
       (error: Error) => error.message,
     );
-    const started = Date.now();
-    while (!backend.client.pid && Date.now() - started < 5000) await new Promise((resolve) => setTimeout(resolve, 5));
-    while (backend.client.isRunning() && Date.now() - started < 5000) await new Promise((resolve) => setTimeout(resolve, 5));
+    await waitUntil(() => !!backend.client.pid, Boolean, { intervalMs: 5 });
+    await waitUntil(() => !backend.client.isRunning(), Boolean, { intervalMs: 5 });
     // The next child starts while the old one's last line is still on its way.
     const next = backend.listModels();
     expect(await read).toBe("Codex App Server exited before the request completed.");
@@ -221,8 +215,7 @@ describe("CodexAgentBackend held requests and replies", () => {
 
   it("refuses to answer a request whose child has exited, and starts no new child for it", async () => {
     const { backend, fake } = await withHeldRequests([serverRequest(0, "item/commandExecution/requestApproval"), { delayMs: 100 }, { exit: 0 }], 1);
-    const started = Date.now();
-    while (backend.client.isRunning() && Date.now() - started < 5000) await new Promise((resolve) => setTimeout(resolve, 10));
+    await waitUntil(() => !backend.client.isRunning());
     expect(backend.listPendingServerRequests()).toHaveLength(1);
     await expect(backend.replyApproval({ requestId: 0, decision: "approve" })).rejects.toThrow(
       "The Codex App Server that asked request 0 has exited, so it can no longer be answered.",

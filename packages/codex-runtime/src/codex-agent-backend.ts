@@ -28,6 +28,8 @@ import {
   type ThreadListParams,
   type ThreadListResult,
   type ThreadReadParams,
+  type RecentTurnsParams,
+  type RuntimeTurn,
   type ThreadResumeParams,
   type ThreadResumeResult,
   type ThreadRollbackParams,
@@ -160,6 +162,19 @@ export class CodexAgentBackend implements AgentBackend {
 
   async readThread(params: ThreadReadParams): Promise<RuntimeThreadRead> {
     return (await this.client.request("thread/read", params)) as RuntimeThreadRead;
+  }
+
+  async listRecentTurns(params: RecentTurnsParams): Promise<RuntimeTurn[]> {
+    const page = (await this.client.request("thread/turns/list", { threadId: params.threadId, limit: params.limit, itemsView: "full" })) as { data?: unknown };
+    if (!Array.isArray(page.data)) throw new Error("thread/turns/list answered no turns.");
+    // Newest first on the wire; a null `metadata` is this listing's own and not part of a turn read.
+    return (page.data as RuntimeTurn[])
+      .map((turn) => {
+        if (turn.metadata !== null) return turn;
+        const { metadata: _metadata, ...rest } = turn;
+        return rest as RuntimeTurn;
+      })
+      .reverse();
   }
 
   async startTurn(params: TurnStartParams): Promise<RuntimeTurnStartResult> {

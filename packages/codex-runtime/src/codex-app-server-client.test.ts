@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { APP_SERVER_EXITED, APP_SERVER_NOT_RUNNING, CodexAppServerClient } from "./codex-app-server-client";
 import type { RuntimeEvent } from "./runtime-types";
+import { waitUntil } from "@quillory/domain/test-support";
 import { prepareFakeAppServer, type FakeAppServerScenario } from "./test-support";
 
 let directory: string;
@@ -27,14 +28,6 @@ async function fakeClient(scenario: FakeAppServerScenario, skillRoots?: string[]
   client.subscribe((event) => events.push(event));
   return { client, fake, events };
 }
-
-const waitFor = async (check: () => boolean, timeoutMs = 5000) => {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-};
 
 describe("CodexAppServerClient over a scripted app-server", () => {
   it.each([
@@ -102,7 +95,7 @@ describe("CodexAppServerClient over a scripted app-server", () => {
       ],
     });
     await client.connect();
-    await waitFor(() => events.filter((event) => event.kind !== "stderr" || event.text.startsWith("Failed")).length >= 4);
+    await waitUntil(() => events.filter((event) => event.kind !== "stderr" || event.text.startsWith("Failed")).length >= 4);
     const seen = events.filter((event) => event.kind !== "stderr" || event.text.startsWith("Failed"));
     expect(seen[0]).toMatchObject({ kind: "stderr", threadId: null });
     expect((seen[0] as { text: string }).text).toMatch(/^Failed to parse app-server output: .+/);
@@ -219,7 +212,7 @@ describe("stopping the app-server", () => {
     expect(alive(binary)).toBe(true);
     client.close();
     try {
-      await waitFor(() => !alive(binary), 10_000);
+      await waitUntil(() => !alive(binary));
     } finally {
       if (alive(binary)) process.kill(binary, "SIGKILL");
     }

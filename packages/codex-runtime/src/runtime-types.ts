@@ -297,6 +297,11 @@ export interface ThreadReadParams {
   includeTurns: boolean;
 }
 
+export interface RecentTurnsParams {
+  threadId: string;
+  limit: number;
+}
+
 export interface ThreadListParams {
   archived?: boolean;
   cwd?: string;

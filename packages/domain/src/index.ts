@@ -86,6 +86,7 @@ export * from "./lib/rules-compiler/section-facts";
 export * from "./lib/rules-compiler/coverage";
 export * from "./lib/rules-compiler/index-writer";
 export * from "./lib/rules-compiler/ruleset-compile";
+export { rulesCompileWorkerEntry } from "./lib/rules-compiler/compile-thread";
 export * from "./lib/rules-seed-core/core-srd-sources";
 export * from "./lib/rules-search/search-scope";
 export * from "./lib/rules-search/rule-entry-search-types";

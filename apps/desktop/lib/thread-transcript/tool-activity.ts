@@ -1,7 +1,7 @@
 // Tool calls and file changes of a turn, as the labelled pills the conversation shows.
 // Shared by the main process and the page, so it imports no Node module.
 import type { RuntimeThreadItem, RuntimeThreadRead, RuntimeTurn } from "@quillory/codex-runtime";
-import { canonicalizeToolName, formatToolLabel } from "@quillory/domain";
+import { canonicalizeToolName, formatToolLabel } from "@quillory/domain/common";
 
 export type ToolActivityState = "input-available" | "output-available" | "output-error" | "output-denied";
 

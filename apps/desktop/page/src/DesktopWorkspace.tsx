@@ -8,15 +8,8 @@ import {
   visibleFileEntries as buildVisibleEntries,
 } from "./logic/page-rules";
 import { selectedCampaignOf } from "./state/campaigns";
-import {
-  pendingRequestsOf,
-  ruleCardsByMessageOf,
-  ruleCardsOf,
-  selectedConversationOf,
-  tailRuleCardsOf,
-  turnsOf,
-  workflowStateOf,
-} from "./state/conversation";
+import { ruleCardsByMessageOf, ruleCardsOf, tailRuleCardsOf } from "./logic/rule-cards";
+import { pendingRequestsOf, selectedConversationOf, turnsOf, workflowStateOf } from "./state/conversation";
 import { shownDraftOf } from "./state/document";
 import { collapsedPathsOf } from "./state/explorer";
 import { browserHost } from "./state/host";

@@ -4,9 +4,10 @@
 import type { PrintPdfUploadRequest, PrintPdfUploadResult } from "@quillory/print-engine";
 import type { BookActionRequest, BookActionResult } from "../book-workflow/book-actions";
 import type {
-  ActiveRulesContext,
+  ActiveRulesSummary,
   Artifact,
   ArtifactMutationResult,
+  ArtifactSummary,
   Campaign,
   CampaignFileCreateInput,
   CampaignFileDeleteInput,
@@ -112,12 +113,12 @@ export interface PendingRequestReplyResult {
 }
 
 export interface RulesSearchResponse {
-  context: ActiveRulesContext | null;
+  context: ActiveRulesSummary | null;
   result: RulesCorpusSearchResult;
 }
 
 export interface RulesFactQueryResponse {
-  context: ActiveRulesContext | null;
+  context: ActiveRulesSummary | null;
   result: RulesFactQueryResult;
 }
 
@@ -205,7 +206,7 @@ export interface QuilloryBridge {
   getModuleRunForThread(campaignId: string, threadId: string): Promise<ModuleGenerationRun | null>;
   getLatestModuleRun(campaignId: string): Promise<ModuleGenerationRun | null>;
   prepareModuleForPrint(campaignId: string, moduleArtifactId: string): Promise<PrepareModulePrintResult>;
-  listArtifacts(campaignId: string, threadId?: string): Promise<Artifact[]>;
+  listArtifacts(campaignId: string, threadId?: string): Promise<ArtifactSummary[]>;
   getArtifact(campaignId: string, artifactId: string): Promise<Artifact | null>;
   createArtifact(campaignId: string, artifact: BridgeRecord): Promise<Artifact>;
   updateArtifact(campaignId: string, update: BridgeRecord): Promise<ArtifactMutationResult>;
@@ -242,7 +243,22 @@ export interface BridgeRequestOperation {
   send: BridgeSendKind;
   args: readonly string[];
   defaults?: Readonly<Record<string, unknown>>;
+  /**
+   * A conversation read: the bridge remembers the last answer per conversation, tells the main
+   * process which finished turns it holds (`heldTurns` in the request) and rebuilds the whole
+   * read from an answer that leaves them out (`keptTurns`), so a refresh moves only what changed.
+   */
+  holdsTurns?: true;
 }
+
+/** The first `count` turns of the bridge's last read of a conversation, all finished; the last has `lastId`. */
+export interface HeldTurns {
+  count: number;
+  lastId: string;
+}
+
+/** A conversation read on the wire: without its first `keptTurns` turns when the bridge holds them. */
+export type DesktopThreadReadAnswer = DesktopThreadRead & { keptTurns?: number };
 
 export interface BridgeSubscriptionOperation {
   kind: "subscription";
@@ -305,7 +321,7 @@ export const BRIDGE_OPERATIONS: readonly BridgeOperation[] = [
   request("listCampaignThreads", "thread:list", "record", ["campaignId"]),
   request("createCampaignThread", "thread:create", "record", ["campaignId", "name", "notes", "workflow"]),
   request("updateCampaignThread", "thread:update", "record", ["campaignId", "thread"]),
-  request("readCampaignThread", "thread:read", "record", CWD_CAMPAIGN_THREAD),
+  { ...request("readCampaignThread", "thread:read", "record", CWD_CAMPAIGN_THREAD), holdsTurns: true },
   request("listModels", "runtime:list-models", "record", ["cwd"]),
   request("listThreads", "runtime:list-threads", "record", ["cwd"]),
   request("readThread", "runtime:read-thread", "record", ["cwd", "threadId"]),

@@ -5,6 +5,8 @@
 import type {
   BridgeOperation,
   BridgePushMessage,
+  DesktopThreadReadAnswer,
+  HeldTurns,
   BridgeRequestOperation,
   BridgeResponseMessage,
   BridgeSubscriptionOperation,
@@ -105,7 +107,40 @@ export function installQuilloryBridge(config: BridgeRuntimeConfig, target: Bridg
     return record;
   }
 
+  type HeldTurn = { id: string; status: string };
+  // The last read of each conversation, by campaign and conversation id.
+  const heldReads = new Map<string, DesktopThreadReadAnswer>();
+
+  function turnsOf(read: DesktopThreadReadAnswer | undefined): HeldTurn[] {
+    const turns = read?.runtimeThread?.thread?.turns;
+    return Array.isArray(turns) ? (turns as unknown as HeldTurn[]) : [];
+  }
+
+  /** Asks for a conversation naming the finished turns held of it, and answers the whole read. */
+  async function readHoldingTurns(operation: BridgeRequestOperation, payload: unknown): Promise<unknown> {
+    const record = payload && typeof payload === "object" ? (payload as Record<string, unknown>) : {};
+    const key = JSON.stringify([record.campaignId, record.threadId]);
+    const heldTurns = turnsOf(heldReads.get(key));
+    // Only turns with a later one are over for good: the latest can still change, even after the
+    // runtime called it finished once.
+    let count = 0;
+    while (count < heldTurns.length - 1 && heldTurns[count].status !== "inProgress") count += 1;
+    const held: HeldTurns | undefined = count > 0 ? { count, lastId: heldTurns[count - 1].id } : undefined;
+    const answer = (await invoke(operation.channel, held ? { ...record, heldTurns: held } : payload)) as DesktopThreadReadAnswer;
+    if (!answer || typeof answer !== "object") return answer;
+    let whole: DesktopThreadReadAnswer = answer;
+    if (typeof answer.keptTurns === "number" && answer.runtimeThread) {
+      const { keptTurns, ...rest } = answer;
+      const thread = answer.runtimeThread.thread;
+      const turns = [...(heldTurns.slice(0, keptTurns) as unknown as typeof thread.turns), ...thread.turns];
+      whole = { ...rest, runtimeThread: { ...answer.runtimeThread, thread: { ...thread, turns } } };
+    }
+    heldReads.set(key, whole);
+    return whole;
+  }
+
   function requestOperation(operation: BridgeRequestOperation) {
+    if (operation.holdsTurns) return (...args: unknown[]) => readHoldingTurns(operation, buildPayload(operation, args));
     return (...args: unknown[]) => invoke(operation.channel, buildPayload(operation, args));
   }
 

@@ -1,5 +1,4 @@
-import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, symlink, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
@@ -10,6 +9,7 @@ import {
   listDesktopVisibleCampaignStructure,
   relativeDesktopDepthFromPrefix,
 } from "./content-surface";
+import { makeTempFolder } from "@quillory/domain/test-support";
 
 const NOT_SURFACE = "This path is not part of the desktop campaign content surface.";
 const VIEW_ONLY = "This path is view-only in the desktop workspace.";
@@ -60,7 +60,7 @@ describe("listDesktopVisibleCampaignStructure", () => {
   const campaignId = "surface";
 
   beforeAll(async () => {
-    campaignsDirectory = await mkdtemp(join(tmpdir(), "surface-"));
+    campaignsDirectory = await makeTempFolder("surface-");
     const root = join(campaignsDirectory, campaignId);
     const files = [
       "npcs/mara.md",

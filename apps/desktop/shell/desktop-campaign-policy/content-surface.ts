@@ -88,14 +88,24 @@ export function relativeDesktopDepthFromPrefix(path: string, prefix: string): nu
   return pathSegments(path.slice(prefix.length)).length;
 }
 
+/** Whether a walk enters a folder: hidden ones and "assets" hold no file the desktop shows. */
+export function enterDesktopSurfaceFolder(path: string): boolean {
+  return isSurfaceSegment(posix.basename(path));
+}
+
+/** The visible test of a walked file, whose folders the walk has checked already: its own name only. */
+function isVisibleWalkedFile(path: string): boolean {
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  const dot = name.lastIndexOf(".");
+  return isSurfaceSegment(name) && dot > 0 && DESKTOP_VISIBLE_CONTENT_EXTENSIONS.includes(name.slice(dot).toLowerCase());
+}
+
 /**
  * The visible files of a campaign, sorted. Folders that are hidden or named "assets" are not
  * entered at any level: no file below them can pass the visible test.
  */
-export function walkDesktopVisibleContentFiles(campaignDirectory: string): Promise<string[]> {
-  return walkFolderFiles(campaignDirectory, { enterFolder: (path) => isSurfaceSegment(posix.basename(path)) }).then((paths) =>
-    paths.filter(isDesktopVisibleContentPath),
-  );
+export function walkDesktopVisibleContentFiles(campaignDirectory: string, sorted = true): Promise<string[]> {
+  return walkFolderFiles(campaignDirectory, { enterFolder: enterDesktopSurfaceFolder, sorted }).then((paths) => paths.filter(isVisibleWalkedFile));
 }
 
 type Candidate = { type: "folder"; path: string } | { type: "file"; path: string };
@@ -113,9 +123,17 @@ export async function listDesktopVisibleCampaignStructure(query: CampaignFileLis
   const includeFolders = query.includeFolders !== false;
   const limit = clampQueryCount(query.limit, DEFAULT_DESKTOP_LIST_LIMIT, 1, MAX_DESKTOP_LIST_LIMIT);
   const maxDepth = typeof query.maxDepth === "number" && Number.isFinite(query.maxDepth) ? clampQueryCount(query.maxDepth, 0, 0, MAX_DESKTOP_LIST_DEPTH) : Infinity;
-  const wanted = (path: string): boolean => matchesPrefix(path, prefix) && relativeDesktopDepthFromPrefix(path, prefix) <= maxDepth;
+  // Walked paths have no empty segment, so their depth is a count of slashes.
+  const prefixDepth = prefix === "" ? 0 : prefix.split("/").length - 1;
+  const depthOf = (path: string): number => {
+    let slashes = 0;
+    for (let at = path.indexOf("/"); at !== -1; at = path.indexOf("/", at + 1)) slashes += 1;
+    return slashes + 1;
+  };
+  const wanted = (path: string): boolean => matchesPrefix(path, prefix) && depthOf(path) - prefixDepth <= maxDepth;
 
-  const files = await walkDesktopVisibleContentFiles(campaignDirectory);
+  // Files and folders are sorted together below.
+  const files = await walkDesktopVisibleContentFiles(campaignDirectory, false);
   const candidates: Candidate[] = [];
   if (includeFolders) {
     const folders = new Set<string>();
@@ -136,7 +154,7 @@ export async function listDesktopVisibleCampaignStructure(query: CampaignFileLis
     const stats = new Map((await statRegularFiles(campaignDirectory, window.filter((entry) => entry.type === "file").map((entry) => entry.path))).map((info) => [info.path, info]));
     for (const candidate of window) {
       const name = posix.basename(candidate.path);
-      const depth = pathSegments(candidate.path).length;
+      const depth = depthOf(candidate.path);
       if (candidate.type === "folder") {
         entries.push({ path: candidate.path, name, type: "folder", depth });
         continue;

@@ -3,6 +3,7 @@
 import { textInput, type AgentBackend, type RuntimeThreadRead, type ThreadStartParams } from "@quillory/codex-runtime";
 import { MOCK_DEFAULT_TEXT, MOCK_MARKERS, MOCK_SHELL_COMMAND, startCodexTestRuntime, type CodexTestRuntime } from "@quillory/codex-runtime/test-support";
 import type { CampaignThread } from "@quillory/domain";
+import { waitUntil } from "@quillory/domain/test-support";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDesktopThreadRead } from "../thread-read-state";
 import { FakeAgentBackend, generalReply } from ".";
@@ -69,15 +70,9 @@ function conversation(codexThreadId: string, cwd: string): CampaignThread {
   };
 }
 
-async function eventually<T>(read: () => Promise<T> | T, done: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() - started > timeoutMs) throw new Error("condition not reached in time: " + JSON.stringify(value).slice(0, 400));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+// The real runtime can take a while on a loaded machine.
+const eventually = <T>(read: () => Promise<T> | T, done: (value: T) => boolean, timeoutMs = 30_000) =>
+  waitUntil(read, done, { timeoutMs, intervalMs: 50 });
 
 function turnSettled(read: RuntimeThreadRead, turnId: string): boolean {
   const turn = read.thread.turns.find((candidate) => candidate.id === turnId);

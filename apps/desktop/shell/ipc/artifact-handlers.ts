@@ -3,7 +3,7 @@ import {
   createArtifact,
   deleteArtifactById,
   getArtifactById,
-  listArtifacts,
+  listArtifactSummaries,
   updateArtifactById,
   type ArtifactCreateInput,
   type ArtifactUpdateInput,
@@ -16,7 +16,8 @@ export function registerArtifactIpc(registry: HandlerRegistry, deps: { storeOpti
   const { storeOptions } = deps;
   registerHandler(registry, "artifact:list", async (payload) => {
     const record = payloadRecord(payload);
-    const artifacts = await listArtifacts(requiredText(record, "campaignId"), storeOptions);
+    // Summaries: the page lists artifacts and reads the one file it opens through the files group.
+    const artifacts = await listArtifactSummaries(requiredText(record, "campaignId"), storeOptions);
     const threadId = optionalText(record.threadId);
     return threadId ? artifacts.filter((artifact) => artifact.threadId === threadId) : artifacts;
   });

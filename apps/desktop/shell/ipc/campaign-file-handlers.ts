@@ -27,7 +27,7 @@ import {
   isDesktopEditableContentPath,
   isDesktopVisibleContentPath,
   listDesktopVisibleCampaignStructure,
-  walkDesktopVisibleContentFiles,
+  enterDesktopSurfaceFolder,
   type CampaignFileListQuery,
 } from "../desktop-campaign-policy/content-surface";
 import { registerHandler, type HandlerRegistry } from "./handler-registry";
@@ -58,11 +58,11 @@ function cutToPageLimit<T>(entries: T[], limit: unknown): T[] {
 // The surface applies while the store walks, so files the desktop never shows (the run
 // files under .quillory, drafts in hidden folders, assets) take none of the store's 200 slots.
 const VISIBLE_SEARCH_SURFACE: CampaignFileSearchSurface = {
-  walk: walkDesktopVisibleContentFiles,
+  enterFolder: enterDesktopSurfaceFolder,
   includePath: isDesktopVisibleContentPath,
 };
 const EDITABLE_SEARCH_SURFACE: CampaignFileSearchSurface = {
-  walk: walkDesktopVisibleContentFiles,
+  enterFolder: enterDesktopSurfaceFolder,
   includePath: isDesktopEditableContentPath,
 };
 

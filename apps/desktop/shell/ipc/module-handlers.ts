@@ -13,13 +13,11 @@ import {
   type ModuleGenerationRun,
 } from "@quillory/module-engine";
 import type { PrepareModulePrintResult } from "../bridge/bridge-api";
-import type { ModuleContinuationJobs } from "../main/module-continuation-jobs";
-import { hasRunningModuleStage, isModuleRunSettled } from "../main/module-continuation-jobs";
-import type { ModuleRunThreadSync } from "../main/module-run-thread-sync";
-import type { ThreadBinding } from "../main/thread-binding";
 import { registerHandler, type HandlerRegistry } from "./handler-registry";
 import { optionalText, payloadRecord, requiredText } from "./payload";
 import { readCampaignId, readConversationId, readModuleBrief, readModuleIdea, readModuleRunId, readModuleRunSettings } from "./module-payload";
+import { hasRunningModuleStage, isModuleRunSettled } from "./module-run-stages";
+import type { ModuleContinuationJobs, ModuleRunThreadSync, ThreadBinding } from "./shell-services";
 
 export const PRINT_PDF_MISSING = "The module export completed without a print PDF.";
 

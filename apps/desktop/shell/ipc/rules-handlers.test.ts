@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createCampaign, type ActiveRulesContext } from "@quillory/domain";
+import { createCampaign, type ActiveRulesSummary } from "@quillory/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHandlerRegistry, dispatchRequest } from "./handler-registry";
 import { activeRulesetIds, registerRulesFactQueryIpc, registerRulesSearchIpc } from "./rules-handlers";
@@ -39,14 +39,14 @@ describe("rules handlers under the simulated runtime", () => {
 });
 
 describe("activeRulesetIds", () => {
-  const summary = (id: string) => ({ id }) as ActiveRulesContext["rulesets"][number];
+  const summary = (id: string) => ({ id }) as ActiveRulesSummary["rulesets"][number];
   it.each([
     ["no context", null, []],
     ["an empty search list, even with rulesets", { rulesets: [summary("srd-5.1")], searchRulesets: [] }, []],
     ["search rulesets", { rulesets: [summary("a")], searchRulesets: [summary("b"), summary("c")] }, ["b", "c"]],
     ["only rulesets", { rulesets: [summary("a")] }, ["a"]],
   ])("takes %s", (_label, context, ids) => {
-    expect(activeRulesetIds(context as ActiveRulesContext | null)).toEqual(ids);
+    expect(activeRulesetIds(context as ActiveRulesSummary | null)).toEqual(ids);
   });
 });
 
@@ -64,7 +64,9 @@ describe("rules handlers over the rules index", () => {
 
   it("searches the campaign's active rules and cites them", async () => {
     const answer = await call("rules:search", { campaignId, query: "opportunity attack", limit: 5 });
-    expect((answer.context as ActiveRulesContext).baseRulesetId).toBe("srd-5.1");
+    expect(answer.context).toMatchObject({ baseRulesetId: "srd-5.1", searchRulesets: [expect.objectContaining({ id: "srd-5.1" })] });
+    // The rulesets only: no entry of the library travels with a search.
+    expect(answer.context).not.toHaveProperty("entries");
     const items = (answer.result as { items: Array<{ rulesetId: string; citationUri?: string }> }).items;
     expect(items.length).toBeGreaterThan(0);
     expect(items.length).toBeLessThanOrEqual(5);
@@ -73,7 +75,8 @@ describe("rules handlers over the rules index", () => {
 
   it("answers a fact query from the index", async () => {
     const answer = await call("rules:fact-query", { campaignId, queryText: "How many reactions per round?" });
-    expect(answer.context).not.toBeNull();
+    expect(answer.context).toMatchObject({ baseRulesetId: "srd-5.1" });
+    expect(answer.context).not.toHaveProperty("entries");
     expect(answer.result).toHaveProperty("matched");
   });
 

@@ -1,9 +1,9 @@
 // Rules search and fact query over a campaign's active rules.
 import {
   queryRulesFactsAcrossRulesets,
-  resolveActiveRulesContext,
+  resolveActiveRulesSummary,
   searchRulesCorpusAcrossRulesets,
-  type ActiveRulesContext,
+  type ActiveRulesSummary,
   type RulesCorpusSearchRequest,
   type StoreOptions,
 } from "@quillory/domain";
@@ -43,16 +43,17 @@ function fakeSearchItems(query: unknown) {
 }
 
 /** The search rulesets when the context has that list (even an empty one), else its rulesets. */
-export function activeRulesetIds(context: ActiveRulesContext | null): string[] {
+export function activeRulesetIds(context: ActiveRulesSummary | null): string[] {
   if (!context) return [];
   if (Array.isArray(context.searchRulesets)) return context.searchRulesets.map((ruleset) => ruleset.id);
   if (Array.isArray(context.rulesets)) return context.rulesets.map((ruleset) => ruleset.id);
   return [];
 }
 
-async function activeContext(campaignId: unknown, options?: StoreOptions): Promise<ActiveRulesContext | null> {
+// The rulesets only: the entries' texts are the index's business, and the page never needs them.
+async function activeContext(campaignId: unknown, options?: StoreOptions): Promise<ActiveRulesSummary | null> {
   if (typeof campaignId !== "string" || campaignId === "") return null;
-  return resolveActiveRulesContext(campaignId, options);
+  return resolveActiveRulesSummary(campaignId, options);
 }
 
 export function registerRulesSearchIpc(registry: HandlerRegistry, deps: RulesIpcDependencies): void {

@@ -2,7 +2,7 @@
 import type { AgentSessionController } from "@quillory/codex-runtime";
 import type { CodexInstallationStatus } from "../../lib/codex-installation";
 import type { RuntimeStatus } from "../bridge/bridge-api";
-import type { ShellRuntime } from "../main/runtime-registry";
+import type { ShellRuntime } from "./shell-services";
 import { registerHandler, type HandlerRegistry } from "./handler-registry";
 import { optionalText, payloadCwd, payloadRecord, requiredText } from "./payload";
 import { endSubscription, pushToSender, storeSubscription } from "./subscriptions";

@@ -2,7 +2,7 @@
 import type { KeyStoreOptions, StoreOptions } from "@quillory/domain";
 import type { CodexInstallationStatus } from "../../lib/codex-installation";
 import type { DesktopViewerResult } from "../bridge/bridge-api";
-import type { ShellRuntime } from "../main/runtime-registry";
+import type { ShellRuntime } from "./shell-services";
 import { registerArtifactIpc } from "./artifact-handlers";
 import { registerCampaignFileIpc } from "./campaign-file-handlers";
 import { registerCampaignIpc } from "./campaign-handlers";

@@ -3,7 +3,7 @@
 // connection closes.
 import type { AgentBackend } from "@quillory/codex-runtime";
 import type { SubscriptionMessage } from "../bridge/bridge-api";
-import type { ShellRuntime } from "../main/runtime-registry";
+import type { ShellRuntime } from "./shell-services";
 import type { BridgeSender } from "../platform/desktop-platform";
 
 /** A listener that pushes each payload to the sender as a `SubscriptionMessage`. */

@@ -8,6 +8,7 @@ import type { PendingRequestReplyResult, TurnStartResult } from "../bridge/bridg
 import { createFakeAgentBackend, type FakeAgentBackend } from "../fake-backend";
 import { startDesktopShell, type DesktopShell } from "../main/start-shell";
 import type { DesktopThreadRead } from "../thread-read-state";
+import { withoutHeldTurns } from "./thread-handlers";
 import { createHandlerRegistry, dispatchRequest } from "./handler-registry";
 import { registerThreadIpc } from "./thread-handlers";
 
@@ -272,5 +273,27 @@ describe("conversation binding, turns and replies (simulated backend)", () => {
     expect(reply.threadRead?.pendingRequests).toEqual([]);
     expect(reply.threadRead?.runtimeThread?.thread.id).toBe(mine.codexThreadId);
     expect(answeredThere).not.toHaveBeenCalled();
+  });
+});
+
+describe("withoutHeldTurns", () => {
+  const turn = (id: string, status = "completed") => ({ id, status, items: [], error: null });
+  const read = (turns: Array<ReturnType<typeof turn>>) =>
+    ({ status: "ready", runtimeThread: { thread: { id: "thr", turns } } }) as unknown as DesktopThreadRead;
+  const turns = [turn("a"), turn("b"), turn("c"), turn("d", "inProgress")];
+
+  it.each([
+    ["the held finished turns", { count: 2, lastId: "b" }, ["c", "d"], 2],
+    ["all finished turns", { count: 3, lastId: "c" }, ["d"], 3],
+    ["a held turn that is not the runtime's (undone)", { count: 2, lastId: "x" }, ["a", "b", "c", "d"], undefined],
+    ["more turns than the thread has", { count: 5, lastId: "d" }, ["a", "b", "c", "d"], undefined],
+    ["the latest turn too, even when finished", { count: 3, lastId: "c" }, ["a", "b", "c"], undefined, [turn("a"), turn("b"), turn("c")]],
+    ["an unfinished turn among them", { count: 4, lastId: "d" }, ["a", "b", "c", "d"], undefined],
+    ["no count", { lastId: "b" }, ["a", "b", "c", "d"], undefined],
+    ["nothing held", undefined, ["a", "b", "c", "d"], undefined],
+  ])("leaves out %s", (_label, held, ids, kept, own = turns) => {
+    const answer = withoutHeldTurns(read(own), held);
+    expect(answer.runtimeThread?.thread.turns.map((item) => item.id)).toEqual(ids);
+    expect(answer.keptTurns).toBe(kept);
   });
 });

@@ -20,14 +20,12 @@ import {
   type CampaignThread,
   type StoreOptions,
 } from "@quillory/domain";
-import type { TurnStartResult } from "../bridge/bridge-api";
-import type { ConversationReader } from "../main/conversation-read";
-import type { buildTurnModeOverrides } from "../main/runtime-helpers";
-import type { ShellRuntime } from "../main/runtime-registry";
-import type { ThreadBinding } from "../main/thread-binding";
+import type { DesktopThreadReadAnswer, HeldTurns, TurnStartResult } from "../bridge/bridge-api";
+import type { DesktopThreadRead } from "../thread-read-state";
 import { registerHandler, type HandlerRegistry } from "./handler-registry";
 import { optionalText, payloadRecord, requiredText, type PayloadRecord } from "./payload";
 import { refreshAfterReply, type ReplyRefreshOptions } from "./reply-refresh";
+import type { BuildTurnModeOverrides, ReadDesktopThread, ShellRuntime, ThreadBinding } from "./shell-services";
 import { endSubscription, pushToSender, storeSubscription } from "./subscriptions";
 
 export const THREAD_NOT_CONNECTED = "Thread is not connected to a Codex thread yet.";
@@ -39,14 +37,14 @@ export function pendingRequestNotInConversation(requestId: string): string {
 export interface ThreadIpcDependencies {
   prepareChatInputs(items: readonly RuntimeUserInput[]): Promise<RuntimeUserInput[]>;
   runtime: ShellRuntime;
-  readDesktopThread: ConversationReader["readDesktopThread"];
+  readDesktopThread: ReadDesktopThread;
   ensureCodexThread: ThreadBinding["ensureCodexThread"];
   resolveDesktopCampaignRuntimeCwd: ThreadBinding["resolveDesktopCampaignRuntimeCwd"];
   getBackend(cwd: string): AgentBackend;
   getSessionController(cwd: string): AgentSessionController;
   getBackendForPendingRequest: ThreadBinding["getBackendForPendingRequest"];
   findBackendForPendingRequest: ThreadBinding["findBackendForPendingRequest"];
-  buildTurnModeOverrides: typeof buildTurnModeOverrides;
+  buildTurnModeOverrides: BuildTurnModeOverrides;
   storeOptions?: StoreOptions;
   replyRefresh?: ReplyRefreshOptions;
 }
@@ -56,6 +54,22 @@ type ReplyKind = "approval" | "user-input" | "elicitation";
 function turnItems(value: unknown): RuntimeUserInput[] {
   if (!Array.isArray(value)) return [];
   return value.filter((item): item is RuntimeUserInput => !!item && typeof item === "object" && typeof item.type === "string");
+}
+
+/**
+ * The read without the first turns that the page's bridge holds already: they are finished and
+ * followed by a later turn, so they no longer change, and they are the same when the turn at the
+ * end of them is. The whole read otherwise.
+ */
+export function withoutHeldTurns(read: DesktopThreadRead, heldTurns: unknown): DesktopThreadReadAnswer {
+  const held = heldTurns && typeof heldTurns === "object" ? (heldTurns as Partial<HeldTurns>) : undefined;
+  const turns = read.runtimeThread?.thread?.turns;
+  if (!held || !Number.isSafeInteger(held.count) || typeof held.lastId !== "string" || !Array.isArray(turns) || !read.runtimeThread) return read;
+  const count = held.count as number;
+  // The latest turn is always sent: it can still change while it is the latest.
+  if (count < 1 || count >= turns.length || turns[count - 1].id !== held.lastId) return read;
+  if (!turns.slice(0, count).every((turn) => turn.status !== "inProgress")) return read;
+  return { ...read, runtimeThread: { ...read.runtimeThread, thread: { ...read.runtimeThread.thread, turns: turns.slice(count) } }, keptTurns: count };
 }
 
 export function registerThreadIpc(registry: HandlerRegistry, deps: ThreadIpcDependencies): void {
@@ -85,13 +99,14 @@ export function registerThreadIpc(registry: HandlerRegistry, deps: ThreadIpcDepe
     if (typeof thread.id !== "string") return null;
     return updateThread(requiredText(record, "campaignId"), thread as { id: string }, storeOptions);
   });
-  registerHandler(registry, "thread:read", (payload) => {
+  registerHandler(registry, "thread:read", async (payload) => {
     const record = payloadRecord(payload);
-    return deps.readDesktopThread({
+    const read = await deps.readDesktopThread({
       cwd: optionalText(record.cwd),
       campaignId: requiredText(record, "campaignId"),
       threadId: requiredText(record, "threadId"),
     });
+    return withoutHeldTurns(read, record.heldTurns);
   });
   registerHandler(registry, "thread:subscribe", async (payload, { sender }) => {
     const record = payloadRecord(payload);

@@ -13,6 +13,7 @@ import {
   type CodexTestRuntime,
 } from "@quillory/codex-runtime/test-support";
 import { createCampaign, createThread, getCampaignDirectory, updateThread, type Campaign } from "@quillory/domain";
+import { waitUntil } from "@quillory/domain/test-support";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDesktopShell, type DesktopShell } from "./start-shell";
@@ -61,16 +62,13 @@ describe("a chat turn through the bridge (real codex app-server)", () => {
     await rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
-  async function readUntil(threadId: string, done: (read: PageThreadRead) => boolean): Promise<PageThreadRead> {
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      const read = (await page.evaluate(
+  function readUntil(threadId: string, done: (read: PageThreadRead) => boolean): Promise<PageThreadRead> {
+    const read = async () =>
+      (await page.evaluate(
         ([workspace, campaignId, id]) => window.quillory.readCampaignThread(workspace, campaignId, id),
         [codex.home.workspace, campaign.id, threadId],
       )) as unknown as PageThreadRead;
-      if (done(read) || Date.now() > deadline) return read;
-      await new Promise((resolveWait) => setTimeout(resolveWait, 200));
-    }
+    return waitUntil(read, done, { timeoutMs: 30_000, intervalMs: 200 });
   }
 
   it("binds a new conversation, streams the turn to the subscriber and shows the reply in the next read", async () => {
@@ -179,4 +177,38 @@ describe("a chat turn through the bridge (real codex app-server)", () => {
     expect(lastAgentText(finished)).toBe(MOCK_SHELL_DONE_TEXT);
     await page.evaluate(() => (window.__stopApprovals as () => Promise<void>)());
   });
+
+  it("answers every read of a long conversation as a whole read of the runtime would, across new turns and an undo", async () => {
+    const thread = await createThread(campaign.id, "Long talk", "", { campaignsDirectory });
+    const send = (text: string) =>
+      page.evaluate(
+        ([workspace, campaignId, threadId, prompt]) => window.quillory.startTurn(workspace, campaignId, threadId, [{ type: "text", text: prompt, text_elements: [] }]),
+        [codex.home.workspace, campaign.id, thread.id, text],
+      );
+    const settled = (count: number) => (read: PageThreadRead) => {
+      const turns = read.runtimeThread?.thread.turns ?? [];
+      return turns.length === count && turns.every((turn) => turn.status === "completed");
+    };
+    // An independent runtime reads the stored conversation whole.
+    const reader = codex.createBackend(getCampaignDirectory(campaign.id, { campaignsDirectory }));
+    const wholeTurns = async (codexThreadId: string) =>
+      (await reader.readThread({ threadId: codexThreadId, includeTurns: true })).thread.turns.map((turn) => ({ id: turn.id, status: turn.status, items: turn.items }));
+    const shown = (read: PageThreadRead) => (read.runtimeThread?.thread.turns ?? []).map((turn) => ({ id: (turn as { id?: string }).id, status: turn.status, items: turn.items }));
+
+    let codexThreadId = "";
+    for (let index = 0; index < 11; index += 1) {
+      const started = await send(`Message ${index}`);
+      codexThreadId ||= started.thread.codexThreadId ?? "";
+      const read = await readUntil(thread.id, settled(index + 1));
+      expect(shown(read)).toEqual(await wholeTurns(codexThreadId));
+    }
+    // The conversation runs in the campaign folder, so its runtime is the one of that folder.
+    await page.evaluate(([workspace, id]) => window.quillory.rollbackThread(workspace, id), [resolve(getCampaignDirectory(campaign.id, { campaignsDirectory })), codexThreadId]);
+    const undone = await readUntil(thread.id, settled(10));
+    expect(shown(undone)).toEqual(await wholeTurns(codexThreadId));
+    await send("After the undo");
+    const again = await readUntil(thread.id, settled(11));
+    expect(shown(again)).toEqual(await wholeTurns(codexThreadId));
+    expect(again.runtimeThread?.thread.turns.at(-1)?.items[0]).toMatchObject({ type: "userMessage" });
+  }, 90_000);
 });

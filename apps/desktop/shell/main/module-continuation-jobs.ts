@@ -1,30 +1,16 @@
 // Background continuation of module runs: one job per run id, which continues the run in
 // rounds until it settles or no stage is running, and stops cleanly when the app quits.
 import type { AgentBackend } from "@quillory/codex-runtime";
-import type { ModuleBrief, ModuleIdeaOption, StoreOptions } from "@quillory/domain";
+import type { StoreOptions } from "@quillory/domain";
 import type { ModuleGenerationContinueInput, ModuleGenerationRun, ModuleRunSettings } from "@quillory/module-engine";
+import { hasRunningModuleStage, isModuleRunSettled } from "../ipc/module-run-stages";
+import type { ModuleContinuationJob, ModuleContinuationJobs, ModuleContinuationRequest } from "../ipc/shell-services";
+
+export type { ModuleContinuationJob, ModuleContinuationJobs, ModuleContinuationRequest };
 
 export const MODULE_CONTINUATION_ROUND_MS = 2000;
 export const BACKGROUND_MODULE_STAGE_WAIT_MS = 180_000;
 export const MODULE_CONTINUATION_FAILED = "Module continuation job failed";
-
-export interface ModuleContinuationRequest {
-  campaignId: string;
-  /** The run's directory; its backend is looked up anew each round. */
-  cwd: string;
-  campaignThreadId: string | null;
-  brief: ModuleBrief;
-  run: ModuleGenerationRun;
-  skillsRoot: string;
-  selectedIdea?: ModuleIdeaOption | null;
-  settings: ModuleRunSettings;
-}
-
-export interface ModuleContinuationJob {
-  runId: string;
-  /** Settles when the job ends, whatever the outcome; never rejects. */
-  done: Promise<void>;
-}
 
 export interface ModuleContinuationDependencies {
   jobs: Map<string, ModuleContinuationJob>;
@@ -38,32 +24,10 @@ export interface ModuleContinuationDependencies {
   pause?(ms: number, signal: AbortSignal): Promise<void>;
 }
 
-export interface ModuleContinuationJobs {
-  /** The running job of the run, else a new one; a running job keeps its own inputs. */
-  enqueueModuleContinuationJob(request: ModuleContinuationRequest): ModuleContinuationJob;
-  runModuleContinuationJob(request: ModuleContinuationRequest): Promise<void>;
-  /**
-   * Queues a job for a stored run found with a stage running that no job of this process has
-   * worked on (a run the app quit in the middle of), once per run; answers the job, if any.
-   */
-  resumeModuleContinuationJob(runId: string, request: () => Promise<ModuleContinuationRequest>): Promise<ModuleContinuationJob | undefined>;
-  /** Ends every job without another round or write of its own (at quit). */
-  stopModuleContinuationJobs(): void;
-}
-
 /** The page's settings for a background run: the stage wait kept when it is a finite number. */
 export function backgroundModuleRunSettings(settings: ModuleRunSettings): ModuleRunSettings {
   const wait = settings.moduleStageWaitMs;
   return { ...settings, moduleStageWaitMs: typeof wait === "number" && Number.isFinite(wait) ? wait : BACKGROUND_MODULE_STAGE_WAIT_MS };
-}
-
-export function isModuleRunSettled(run: ModuleGenerationRun): boolean {
-  const statuses = Object.values(run.stageStatuses);
-  return run.stageStatuses.bundle === "completed" || statuses.includes("failed");
-}
-
-export function hasRunningModuleStage(run: ModuleGenerationRun): boolean {
-  return Object.values(run.stageStatuses).includes("running");
 }
 
 function timerPause(ms: number, signal: AbortSignal): Promise<void> {

@@ -2,6 +2,9 @@
 // pinned hook card per idea option.
 import { nowIso, updatePinnedCards, updateThread, type PinnedCard, type StoreOptions } from "@quillory/domain";
 import type { ModuleGenerationRun } from "@quillory/module-engine";
+import type { ModuleRunThreadSync } from "../ipc/shell-services";
+
+export type { ModuleRunThreadSync };
 
 export const HOOK_DECK_TYPE = "hook";
 export const HOOK_CARD_TAG = "module-hook";
@@ -31,13 +34,6 @@ export function withModuleHookCards(pinned: readonly PinnedCard[], run: ModuleGe
     };
   });
   return [...pinned.filter((card) => card.deckType !== HOOK_DECK_TYPE), ...hooks];
-}
-
-export interface ModuleRunThreadSync {
-  /** Pins the run's hook cards on the conversation (the given one, else the run's); nothing without one. */
-  syncModuleRunPinnedCards(run: ModuleGenerationRun, campaignThreadId?: string | null): Promise<void>;
-  /** Binds the conversation to the run's agent thread in the run's directory, then pins the hook cards. */
-  syncModuleRunThreadState(run: ModuleGenerationRun, runCwd: string, campaignThreadId?: string | null): Promise<void>;
 }
 
 export function createModuleRunThreadSync(deps: { storeOptions?: StoreOptions }): ModuleRunThreadSync {

@@ -1,14 +1,12 @@
 // Small decisions about agent threads and turns that several handler groups share.
-import type { CollaborationMode, RuntimeSandboxPolicy, RuntimeThreadRead } from "@quillory/codex-runtime";
+import type { RuntimeThreadRead } from "@quillory/codex-runtime";
+import type { TurnModeOverrides } from "../ipc/shell-services";
 import type { TurnMode } from "../bridge/bridge-api";
 import { READ_ONLY_SANDBOX_POLICY, campaignSandboxPolicy } from "./campaign-sandbox";
 
 export const DEFAULT_PLAN_MODEL = "gpt-5";
 
-export interface TurnModeOverrides {
-  collaborationMode?: CollaborationMode;
-  sandboxPolicy?: RuntimeSandboxPolicy;
-}
+export type { TurnModeOverrides } from "../ipc/shell-services";
 
 /**
  * The extra turn-start settings of a working style. "plan" talks without changing files,

@@ -1,42 +1,13 @@
 // The shell's per-process maps: one agent backend and one session controller per
 // resolved working directory, subscriptions, last readable thread reads, module jobs.
 import { resolve } from "node:path";
-import { AgentSessionController, type AgentBackend, type RuntimeThreadRead } from "@quillory/codex-runtime";
-import type { ModuleContinuationJob } from "./module-continuation-jobs";
+import { AgentSessionController, type AgentBackend } from "@quillory/codex-runtime";
+import type { ShellRuntime, SubscriptionEntry } from "../ipc/shell-services";
 
 export type BackendFactory = (cwd: string) => AgentBackend;
 
-/** Ends one subscription; `backend` is the backend it was made over, when known. */
-export interface SubscriptionEntry {
-  end: () => void;
-  backend?: AgentBackend;
-  senderId?: number;
-}
-
-export interface ShellRuntime {
-  readonly backends: Map<string, AgentBackend>;
-  readonly sessionControllers: Map<string, AgentSessionController>;
-  readonly subscriptions: Map<string, SubscriptionEntry>;
-  readonly lastReadableThreadState: Map<string, RuntimeThreadRead>;
-  readonly moduleContinuationJobs: Map<string, ModuleContinuationJob>;
-  /** Backends a rescan replaced that still hold requests or subscriptions. */
-  readonly retiredBackends: Set<AgentBackend>;
-  getBackend(cwd: string): AgentBackend;
-  getSessionController(cwd: string): AgentSessionController;
-  /** The backend whose running program holds the agent thread (also one a rescan replaced), if any. */
-  backendHoldingThread(agentThreadId: string): AgentBackend | undefined;
-  /** The session controller over a given backend, current or replaced. */
-  sessionControllerFor(backend: AgentBackend): AgentSessionController;
-  /** The backend that holds the agent thread, else the directory's. */
-  backendForThread(cwd: string, agentThreadId: string): AgentBackend;
-  /** The session controller over `backendForThread`. */
-  sessionControllerForThread(cwd: string, agentThreadId: string): AgentSessionController;
-  resetRuntime(cwd: string): void;
-  /** Stops a replaced backend's child once nothing can reach it any more. */
-  releaseRetiredBackend(backend: AgentBackend): void;
-  /** Stops every child (at quit). */
-  stopAll(): void;
-}
+// The handlers declare what they take of the runtime maps; this module builds them.
+export type { ShellRuntime, SubscriptionEntry } from "../ipc/shell-services";
 
 export function resolveRuntimeCwd(cwd: string): string {
   return resolve(cwd);

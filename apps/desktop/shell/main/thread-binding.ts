@@ -10,13 +10,12 @@ import {
   updateThread,
   type CampaignThread,
   type StoreOptions,
-  type ThreadWorkflow,
 } from "@quillory/domain";
 import { buildDesktopCampaignInstructions } from "../desktop-campaign-policy/campaign-instructions";
 import { campaignThreadSandbox } from "./campaign-sandbox";
 import { confinedRuntimeDirectory } from "./runtime-directory";
 import { isMissingRuntimeThreadError } from "./runtime-helpers";
-import type { ShellRuntime } from "./runtime-registry";
+import type { EnsureCodexThreadInput, ShellRuntime, ThreadBinding } from "../ipc/shell-services";
 
 export function campaignThreadNotFoundError(threadId: string): Error {
   return new Error(`Campaign thread ${threadId} was not found.`);
@@ -35,23 +34,8 @@ export interface ThreadBindingDependencies {
   storeOptions?: StoreOptions;
 }
 
-export interface EnsureCodexThreadInput {
-  cwd?: string | null;
-  campaignId: string;
-  campaignThreadId: string;
-  codexModel?: string | null;
-  workflow?: ThreadWorkflow;
-}
 
-export interface ThreadBinding {
-  /** Without a conversation (a module run of its own), the campaign folder. */
-  resolveDesktopCampaignRuntimeCwd(campaignId: string, thread: CampaignThread | null | undefined, fallbackCwd?: string | null): string;
-  getBackendForPendingRequest(requestId: string | number, preferredCwd?: string | null): AgentBackend;
-  /** The backend holding the request; with an agent thread id, only one holding it for that thread. */
-  findBackendForPendingRequest(requestId: string | number, preferredCwd?: string | null, agentThreadId?: string): AgentBackend | undefined;
-  resumeDesktopCodexThread(input: { backend: AgentBackend; runtimeCwd: string; thread: CampaignThread; codexModel?: string | null }): Promise<boolean>;
-  ensureCodexThread(input: EnsureCodexThreadInput): Promise<CampaignThread>;
-}
+export type { EnsureCodexThreadInput, ThreadBinding } from "../ipc/shell-services";
 
 export function createThreadBinding(deps: ThreadBindingDependencies): ThreadBinding {
   const { runtime, storeOptions } = deps;

@@ -1,5 +1,6 @@
 // Everything a test needs to drive the real `codex app-server` offline: the mock
 // provider, a throw-away CODEX_HOME and workspace, and backends wired to both.
+import { waitUntil } from "@quillory/domain/test-support";
 import type { AgentBackend } from "../agent-backend";
 import { CodexAgentBackend } from "../codex-agent-backend";
 import type { RuntimeEvent } from "../runtime-types";
@@ -15,25 +16,42 @@ export interface CodexTestRuntime {
   cleanup(): Promise<void>;
 }
 
+function hasExited(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 export async function startCodexTestRuntime(options: MockResponsesProviderOptions & { model?: string } = {}): Promise<CodexTestRuntime> {
   const mock = await startMockResponsesProvider(options);
   const home = await createCodexTestHome({ port: mock.port, model: options.model });
   const codexPath = resolveTestCodexPath();
   const backends: CodexAgentBackend[] = [];
+  const closedChildren = new Set<number>();
   return {
     mock,
     home,
     codexPath,
     createBackend(cwd = home.workspace) {
       const backend = new CodexAgentBackend({ cwd, codexPath, env: home.env });
+      // A closed client forgets its child at once, while the child may still be writing into
+      // CODEX_HOME; its id is kept so that cleanup can wait for it to be gone.
+      const close = backend.client.close.bind(backend.client);
+      backend.client.close = () => {
+        const pid = backend.client.pid;
+        if (pid !== undefined) closedChildren.add(pid);
+        close();
+      };
       backends.push(backend);
       return backend;
     },
     async cleanup() {
       for (const backend of backends) backend.client.close();
       await mock.close();
-      // Give killed children a moment to release the folder before it is removed.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await waitUntil(() => [...closedChildren].every(hasExited), Boolean, { message: "The app-server children did not stop" });
       await home.cleanup();
     },
   };

@@ -3,6 +3,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { waitUntil } from "@quillory/domain/test-support";
 
 export const FAKE_APP_SERVER_PATH = fileURLToPath(new URL("./fake-app-server-script.mjs", import.meta.url));
 
@@ -52,14 +53,8 @@ export async function prepareFakeAppServer(directory: string, scenario: FakeAppS
     codexPath: FAKE_APP_SERVER_PATH,
     env: { ...process.env, QUILLORY_FAKE_APP_SERVER_SCENARIO: scenarioPath, QUILLORY_FAKE_APP_SERVER_LOG: logPath },
     received,
-    async receivedWhen(ready, timeoutMs = 5000) {
-      const started = Date.now();
-      for (;;) {
-        const lines = await received();
-        if (ready(lines)) return lines;
-        if (Date.now() - started > timeoutMs) throw new Error("The scripted app-server did not receive the expected lines.");
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
+    receivedWhen(ready, timeoutMs = 5000) {
+      return waitUntil(received, ready, { timeoutMs, message: "The scripted app-server did not receive the expected lines" });
     },
   };
 }

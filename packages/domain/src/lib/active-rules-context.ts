@@ -6,6 +6,7 @@ import {
   toActiveRulesetSummary,
   type ActiveRuleEntry,
   type ActiveRulesContext,
+  type ActiveRulesSummary,
   type Ruleset,
   type RulesetSearchScope,
 } from "./rule-records";
@@ -30,23 +31,21 @@ async function readEntries(searchRulesets: Ruleset[], options?: StoreOptions): P
   return perRuleset.flat().map(toActiveRuleEntry);
 }
 
-function buildContext(
-  baseRulesetId: string,
-  overlayRulesetIds: string[],
-  inEffect: Ruleset[],
-  searchRulesets: Ruleset[],
-  entries: ActiveRuleEntry[],
-): ActiveRulesContext {
+function buildSummary(baseRulesetId: string, overlayRulesetIds: string[], inEffect: Ruleset[], searchRulesets: Ruleset[]): ActiveRulesSummary {
   return {
     baseRulesetId,
     overlayRulesetIds,
     rulesets: inEffect.map(toActiveRulesetSummary),
     searchRulesets: searchRulesets.map(toActiveRulesetSummary),
-    entries,
   };
 }
 
-export async function resolveActiveRulesContext(campaignId: string, options?: StoreOptions): Promise<ActiveRulesContext | null> {
+interface ResolvedRulesets {
+  summary: ActiveRulesSummary;
+  searchRulesets: Ruleset[];
+}
+
+async function resolveActiveRulesets(campaignId: string, options?: StoreOptions): Promise<ResolvedRulesets | null> {
   const campaign = await readCampaign(campaignId, options);
   if (campaign === null) return null;
   const all = await listRulesets({ ...options, includeHidden: true });
@@ -61,8 +60,18 @@ export async function resolveActiveRulesContext(campaignId: string, options?: St
     }),
   );
   const searchRulesets = uniqueById(inEffect.flatMap((ruleset) => resolveRelatedRulesets(ruleset, all)));
-  const entries = await readEntries(searchRulesets, options);
-  return buildContext(inEffect[0]?.id ?? baseId, overlayIds, inEffect, searchRulesets, entries);
+  return { summary: buildSummary(inEffect[0]?.id ?? baseId, overlayIds, inEffect, searchRulesets), searchRulesets };
+}
+
+/** The campaign's rulesets in effect and searched, without reading any rule entry. */
+export async function resolveActiveRulesSummary(campaignId: string, options?: StoreOptions): Promise<ActiveRulesSummary | null> {
+  return (await resolveActiveRulesets(campaignId, options))?.summary ?? null;
+}
+
+export async function resolveActiveRulesContext(campaignId: string, options?: StoreOptions): Promise<ActiveRulesContext | null> {
+  const resolved = await resolveActiveRulesets(campaignId, options);
+  if (resolved === null) return null;
+  return { ...resolved.summary, entries: await readEntries(resolved.searchRulesets, options) };
 }
 
 export async function resolveMechanicsRulesContext(campaignId: string, options?: StoreOptions): Promise<ActiveRulesContext | null> {
@@ -76,8 +85,7 @@ export async function resolveMechanicsRulesContext(campaignId: string, options?:
     all.find((ruleset) => ruleset.id === mechanicsId) ?? all.find((ruleset) => ruleset.id === baseId) ?? all[0];
   const selection = resolveRulesetSelection(mechanics, all);
   const searchRulesets = resolveRelatedRulesets(selection, all);
-  const entries = await readEntries(searchRulesets, options);
-  return buildContext(selection.id, [], [selection], searchRulesets, entries);
+  return { ...buildSummary(selection.id, [], [selection], searchRulesets), entries: await readEntries(searchRulesets, options) };
 }
 
 export async function resolveRulesetSearchScope(rulesetId: string, options?: StoreOptions): Promise<RulesetSearchScope> {

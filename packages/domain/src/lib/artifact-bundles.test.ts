@@ -1,15 +1,13 @@
-import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createCampaign } from "./campaigns";
 import { createArtifact } from "./artifacts";
 import { getBundleArtifacts, listArtifactsByBundleId, sortBundleArtifacts } from "./artifact-bundles";
 import { filterArtifactsForSearch, isModuleScopeRootArtifact, resolveArtifactSearchScope } from "./search-scopes";
 import type { Artifact, ArtifactType } from "./campaign-records";
+import { makeTempFolder } from "../test-support";
 
 async function bundleCampaign() {
-  const options = { campaignsDirectory: await mkdtemp(join(tmpdir(), "bundles-")) };
+  const options = { campaignsDirectory: await makeTempFolder("bundles-") };
   const { id } = await createCampaign("Camp", "", options);
   const make = (title: string, type: ArtifactType, metadata: Record<string, unknown>) => createArtifact(id, { threadId: "", title, type, content: `${title} text`, metadata }, options);
   const scene = await make("Scene", "scene", { bundleId: "b1", bundleOrder: 2 });

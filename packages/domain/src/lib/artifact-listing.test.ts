@@ -1,7 +1,7 @@
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { makeTempFolder } from "../test-support";
 
 // The agent can delete a file between the walk and the read; only a stand-in for the read
 // can place that failure exactly.
@@ -23,7 +23,7 @@ const { listArtifacts, walkArtifactMarkdownFiles } = await import("./artifact-li
 afterEach(() => failures.clear());
 
 async function campaignWith(files: string[]): Promise<{ root: string; dir: string }> {
-  const root = await mkdtemp(join(tmpdir(), "listing-"));
+  const root = await makeTempFolder("listing-");
   const dir = join(root, "camp");
   for (const file of files) {
     await mkdir(join(dir, file, ".."), { recursive: true });

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readFileSync, readSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Artifact } from "./campaign-records";
@@ -71,30 +71,28 @@ function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Reads the files as artifacts in order; a file deleted since the walk is skipped. */
-async function readArtifactFiles(campaignId: string, campaignDirectory: string, paths: readonly string[]): Promise<Artifact[]> {
-  const artifacts: Artifact[] = [];
+/** Reads the files in order with `read`; a file deleted since the walk is skipped. */
+export async function readEachFile<T>(campaignDirectory: string, paths: readonly string[], read: (file: string, path: string) => T): Promise<T[]> {
+  const results: T[] = [];
   for (let start = 0; start < paths.length; start += READ_BATCH_SIZE) {
     if (start > 0) await yieldToEventLoop();
     for (const path of paths.slice(start, start + READ_BATCH_SIZE)) {
-      let text: string;
       try {
-        text = readFileSync(join(campaignDirectory, ...path.split("/")), "utf8");
+        results.push(read(join(campaignDirectory, ...path.split("/")), path));
       } catch (error) {
         if (errorCode(error) === "ENOENT") continue;
         throw error;
       }
-      artifacts.push(markdownToArtifact(campaignId, path, text));
     }
   }
-  return artifacts;
+  return results;
 }
 
 /** Every artifact of the campaign, newest updatedAt first (equal times keep walk order). */
 export async function listArtifacts(campaignId: string, options?: StoreOptions): Promise<Artifact[]> {
   const campaignDirectory = getCampaignDirectory(campaignId, options);
   const paths = await walkArtifactMarkdownFiles(campaignDirectory);
-  const artifacts = await readArtifactFiles(campaignId, campaignDirectory, paths);
+  const artifacts = await readEachFile(campaignDirectory, paths, (file, path) => markdownToArtifact(campaignId, path, readFileSync(file, "utf8")));
   return artifacts.sort(compareNewestFirst);
 }
 
@@ -113,4 +111,32 @@ export async function getArtifactByPath(campaignId: string, path: string, option
   if (wanted === "") return null;
   const artifacts = await listArtifacts(campaignId, options);
   return artifacts.find((artifact) => artifact.path === wanted) ?? null;
+}
+
+/** The first `maxBytes` of a file as text (a character cut at the end becomes a replacement mark). */
+function readFileStart(file: string, maxBytes: number): string {
+  const descriptor = openSync(file, "r");
+  try {
+    const buffer = Buffer.allocUnsafe(Math.min(fstatSync(descriptor).size, maxBytes));
+    let length = 0;
+    while (length < buffer.length) {
+      const read = readSync(descriptor, buffer, length, buffer.length - length, length);
+      if (read === 0) break;
+      length += read;
+    }
+    return buffer.toString("utf8", 0, length);
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
+/**
+ * Every artifact as `listArtifacts` answers them, except that a file over `maxBytes` contributes
+ * only its start: for summaries that must not cost a read of every huge document each time.
+ */
+export async function listArtifactsReadingAtMost(campaignId: string, maxBytes: number, options?: StoreOptions): Promise<Artifact[]> {
+  const campaignDirectory = getCampaignDirectory(campaignId, options);
+  const paths = await walkArtifactMarkdownFiles(campaignDirectory);
+  const artifacts = await readEachFile(campaignDirectory, paths, (file, path) => markdownToArtifact(campaignId, path, readFileStart(file, maxBytes)));
+  return artifacts.sort(compareNewestFirst);
 }

@@ -1,5 +1,4 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createCampaign, getCampaign } from "./campaigns";
@@ -9,9 +8,10 @@ import { readBinaryAsset, saveBinaryAsset } from "./campaign-assets";
 import { stableArtifactId } from "./artifact-markdown";
 import { writeFileExclusive } from "./atomic-write";
 import type { ArtifactCreateInput } from "./campaign-records";
+import { clockPasses, makeTempFolder } from "../test-support";
 
 async function setup() {
-  const base = await mkdtemp(join(tmpdir(), "artifacts-"));
+  const base = await makeTempFolder("artifacts-");
   const options = { campaignsDirectory: join(base, "campaigns") };
   const campaign = await createCampaign("Camp", "", options);
   await mkdir(join(base, "outside"));
@@ -135,7 +135,7 @@ describe("updating, moving and deleting", () => {
   it("lets only one of two simultaneous edits made against the same version through", async () => {
     const { options, campaignId } = await setup();
     const artifact = await createArtifact(campaignId, npc("Race"), options);
-    await new Promise((resolveDelay) => setTimeout(resolveDelay, 3));
+    await clockPasses();
     const results = await Promise.all(
       ["first", "second"].map((content) => updateArtifactById(campaignId, { artifactId: artifact.id, content, expectedUpdatedAt: artifact.updatedAt }, options)),
     );
@@ -146,7 +146,7 @@ describe("updating, moving and deleting", () => {
     const { options, campaignId, dir } = await setup();
     await writeFile(join(dir, "lore", "bare.md"), "No frontmatter");
     const [bare] = await listArtifacts(campaignId, options);
-    await new Promise((resolveDelay) => setTimeout(resolveDelay, 3));
+    await clockPasses();
     const result = await updateArtifactById(campaignId, { artifactId: bare.id, content: "x", expectedUpdatedAt: bare.updatedAt }, options);
     expect(result.status).toBe("conflict");
   });

@@ -1,13 +1,13 @@
-import { mkdtemp, readdir } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createCampaign } from "./campaigns";
 import { readBinaryAsset, saveBinaryAsset } from "./campaign-assets";
+import { makeTempFolder } from "../test-support";
 
 describe("binary assets", () => {
   it("stores under a sanitised timed name and never replaces an upload of the same name", async () => {
-    const base = await mkdtemp(join(tmpdir(), "assets-"));
+    const base = await makeTempFolder("assets-");
     const options = { campaignsDirectory: join(base, "campaigns") };
     const { id } = await createCampaign("Camp", "", options);
     const saved = await Promise.all(
@@ -23,7 +23,7 @@ describe("binary assets", () => {
   });
 
   it.each(["assets/../.quillory/campaign.json", "npcs/x.md", "/assets/x", "assets\\..\\x", "assets/missing.png", "assets/\0x"])("reads %j as null", async (path) => {
-    const options = { campaignsDirectory: await mkdtemp(join(tmpdir(), "assets-")) };
+    const options = { campaignsDirectory: await makeTempFolder("assets-") };
     const { id } = await createCampaign("Camp", "", options);
     expect(await readBinaryAsset(id, path, options)).toBeNull();
   });

@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createArtifact } from "./artifacts";
 import { findCampaignFiles, type CampaignFileFindQuery } from "./campaign-file-find";
+import { makeTempFolder } from "../test-support";
 
 let campaignsDirectory: string;
 const campaignId = "find-camp";
@@ -13,7 +13,7 @@ let npcId: string;
 const CAMPAIGN_SCOPE = { requestedScope: "campaign", appliedScope: "campaign", requestedModuleArtifactId: null, resolvedModuleArtifactId: null, bundleId: null };
 
 beforeAll(async () => {
-  campaignsDirectory = await mkdtemp(join(tmpdir(), "file-find-"));
+  campaignsDirectory = await makeTempFolder("file-find-");
   const root = join(campaignsDirectory, campaignId);
   await mkdir(join(root, ".quillory"), { recursive: true });
   await writeFile(join(root, ".quillory", "campaign.json"), JSON.stringify({ id: campaignId, name: "Find" }));
@@ -44,7 +44,8 @@ describe("findCampaignFiles", () => {
     [{ pathPrefix: "NPCS" }, []],
     [{ extensions: ["TXT", " .png ", ""] }, ["lore/npc-notes.TXT", "maps/a.png"]],
     [{ query: "notes" }, [".quillory/notes.json", "lore/npc-notes.TXT"]],
-    [{ query: "npc", limit: 2.9 }, ["lore/npc-notes.TXT", "npcs-old/x.md"]],
+    // The walk stops at the limit, folder by folder in path order; what it found is answered sorted.
+    [{ query: "npc", limit: 2.9 }, ["lore/npc-notes.TXT", "npcs/Goblin.md"]],
     [{ query: "npc", limit: -5 }, ["lore/npc-notes.TXT"]],
   ])("%j", async (query, expected) => {
     expect(await foundPaths(query)).toEqual(expected);
@@ -56,7 +57,7 @@ describe("findCampaignFiles", () => {
   });
 
   it("caps the limit at 200", async () => {
-    const root = await mkdtemp(join(tmpdir(), "file-find-many-"));
+    const root = await makeTempFolder("file-find-many-");
     await mkdir(join(root, "c/notes"), { recursive: true });
     await Promise.all(Array.from({ length: 230 }, (_, index) => writeFile(join(root, `c/notes/n${index}.md`), "")));
     const result = await findCampaignFiles({ campaignId: "c", campaignsDirectory: root, limit: 1000 });

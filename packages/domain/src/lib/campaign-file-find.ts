@@ -1,7 +1,7 @@
 import { getCampaignDirectory } from "./campaign-paths";
 import { DEFAULT_FIND_LIMIT, INVALID_PATH_PREFIX_ERROR, MAX_FIND_LIMIT, clampQueryCount, filePathMatches, normalizeExtensions, normalizePathPrefix } from "./campaign-file-query";
-import { listSearchCandidates, resolveFileScope, type CampaignFileSearchScope, type CampaignFileSearchSurface } from "./campaign-file-scope";
-import { statRegularFiles } from "./campaign-file-walk";
+import { resolveFileScope, visitSearchCandidates, type CampaignFileSearchScope, type CampaignFileSearchSurface } from "./campaign-file-scope";
+import { compareCampaignPaths, statRegularFiles } from "./campaign-file-walk";
 
 export interface CampaignFileFindQuery {
   campaignId: string;
@@ -30,7 +30,10 @@ export async function buildCampaignFileEntry(campaignDirectory: string, path: st
   return entry;
 }
 
-/** Files by name: the first `limit` campaign paths that pass the prefix, query and extension tests. */
+/**
+ * Files by name: the campaign paths that pass the prefix, query and extension tests, sorted; the
+ * walk stops at the first `limit` of them in walk order (a module's paths are taken in path order).
+ */
 export async function findCampaignFiles(query: CampaignFileFindQuery, surface?: CampaignFileSearchSurface): Promise<CampaignFileFindResult> {
   const options = { campaignsDirectory: query.campaignsDirectory };
   const campaignDirectory = getCampaignDirectory(query.campaignId, options);
@@ -43,12 +46,14 @@ export async function findCampaignFiles(query: CampaignFileFindQuery, surface?: 
     extensions: normalizeExtensions(query.extensions),
   };
   const { scope, warning, modulePaths } = await resolveFileScope(query.campaignId, query.moduleArtifactId, options);
-  const candidates = await listSearchCandidates(campaignDirectory, modulePaths, surface);
   const chosen: string[] = [];
-  for (const path of candidates) {
-    if (chosen.length >= limit) break;
-    if (filePathMatches(path, test)) chosen.push(path);
-  }
-  const files = await statRegularFiles(campaignDirectory, chosen);
+  await visitSearchCandidates(campaignDirectory, modulePaths, prefix, (paths) => {
+    for (const path of paths) {
+      if (filePathMatches(path, test)) chosen.push(path);
+      if (chosen.length >= limit) return true;
+    }
+    return false;
+  }, surface);
+  const files = await statRegularFiles(campaignDirectory, chosen.sort(compareCampaignPaths));
   return { found: files.length, scope, ...(warning ? { warning } : {}), files };
 }

@@ -1,8 +1,10 @@
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { compareCampaignPaths } from "./campaign-file-walk";
 import { grepCampaignFiles, type CampaignFileGrepQuery } from "./campaign-file-grep";
+import { makeTempFolder } from "../test-support";
 
 let campaignsDirectory: string;
 const campaignId = "grep-camp";
@@ -10,7 +12,7 @@ const campaignId = "grep-camp";
 const lines = (count: number, hits: Record<number, string>) => Array.from({ length: count }, (_, index) => hits[index + 1] ?? `filler ${index + 1}`).join("\n");
 
 beforeAll(async () => {
-  campaignsDirectory = await mkdtemp(join(tmpdir(), "file-grep-"));
+  campaignsDirectory = await makeTempFolder("file-grep-");
   const root = join(campaignsDirectory, campaignId);
   const files: Record<string, string | Buffer> = {
     "a/ctx/context.md": lines(12, { 3: "a Dragon here", 7: "dragon again" }),
@@ -59,9 +61,11 @@ describe("grepCampaignFiles", () => {
     expect(result.found).toBe(expected.length);
   });
 
-  it.each([[false], [true]])("stops reading files once the limit is reached (regex %s)", async (isRegex) => {
+  it.each([[false], [true]])("stops reading files once the limit is reached in walk order, and answers by path (regex %s)", async (isRegex) => {
+    // Breadth first: b/ and c/ hold files one level up, so c/many/many.md is never read.
     const result = await grep({ limit: 3, isRegex });
-    expect(result).toMatchObject({ found: 3, filesScanned: 2, skippedBinaryCount: 0 });
+    expect(result).toMatchObject({ found: 3, filesScanned: 4, skippedBinaryCount: 2 });
+    expect("matches" in result && result.matches.map((match) => `${match.path}:${match.line}`)).toEqual(["a/crlf/crlf.txt:2", "a/ctx/context.md:3", "c/notes.json:1"]);
   });
 
   it("answers the crlf line without its carriage return", async () => {
@@ -78,7 +82,7 @@ describe("grepCampaignFiles", () => {
   });
 
   it("refuses an expression that backtracks without end, and answers the next search as usual", async () => {
-    const slowDirectory = await mkdtemp(join(tmpdir(), "file-grep-slow-"));
+    const slowDirectory = await makeTempFolder("file-grep-slow-");
     await mkdir(join(slowDirectory, "slow/notes"), { recursive: true });
     await writeFile(join(slowDirectory, "slow/notes/a.md"), `${"a".repeat(40)}b\nfine line`);
     const slow = (pattern: string) => grepCampaignFiles({ campaignId: "slow", campaignsDirectory: slowDirectory, pattern, isRegex: true });
@@ -88,5 +92,41 @@ describe("grepCampaignFiles", () => {
 
   it("takes a bad pattern as text when it is not a regular expression", async () => {
     expect(await grep({ pattern: "(" })).toMatchObject({ found: 0, filesScanned: 5 });
+  });
+});
+
+describe("grepCampaignFiles over a campaign too large for one thread", () => {
+  let bigDirectory: string;
+  const FILES = 3000;
+  beforeAll(async () => {
+    bigDirectory = await mkdtemp(join(tmpdir(), "file-grep-big-"));
+    for (let folder = 0; folder < 30; folder += 1) {
+      await mkdir(join(bigDirectory, "big", `f${folder}`), { recursive: true });
+      await Promise.all(
+        Array.from({ length: FILES / 30 }, (_, index) => {
+          const n = folder * (FILES / 30) + index;
+          const text = n % 97 === 0 ? `line one\nthe Wyvern of file ${n}\nline three` : n % 500 === 1 ? "\0binary" : `nothing here ${n}`;
+          return writeFile(join(bigDirectory, "big", `f${folder}`, `n${n}.md`), text);
+        }),
+      );
+    }
+  });
+  afterAll(() => rm(bigDirectory, { recursive: true, force: true }));
+
+  it.each([[false], [true]])("answers every match of the whole tree, counted as one scan would (regex %s)", async (isRegex) => {
+    const result = await grepCampaignFiles({ campaignId: "big", campaignsDirectory: bigDirectory, pattern: isRegex ? "wyv[e]rn" : "wyvern", isRegex, contextLines: 1, limit: 200 });
+    if ("error" in result) throw new Error(result.error);
+    const hits = Array.from({ length: FILES }, (_, n) => n).filter((n) => n % 97 === 0);
+    expect(result.matches.filter((match) => match.line === 2).map((match) => match.text).sort()).toEqual(hits.map((n) => `the Wyvern of file ${n}`).sort());
+    expect(result).toMatchObject({ found: hits.length * 3, filesScanned: FILES - 6, skippedBinaryCount: 6 });
+    const paths = result.matches.map((match) => match.path);
+    expect(paths).toEqual([...paths].sort(compareCampaignPaths));
+  });
+
+  it("stops at the limit and answers only lines of files read up to it", async () => {
+    const result = await grepCampaignFiles({ campaignId: "big", campaignsDirectory: bigDirectory, pattern: "nothing", limit: 200 });
+    if ("error" in result) throw new Error(result.error);
+    expect(result.found).toBe(200);
+    expect(result.filesScanned).toBeLessThan(260);
   });
 });

@@ -1,14 +1,16 @@
-import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inferMimeType, readCampaignFile } from "./campaign-file-read";
+import { makeTempFolder } from "../test-support";
+import { contentVersion } from "./file-version";
 
 let campaignsDirectory: string;
 const campaignId = "read-camp";
 
 beforeAll(async () => {
-  campaignsDirectory = await mkdtemp(join(tmpdir(), "file-read-"));
+  campaignsDirectory = await makeTempFolder("file-read-");
   const root = join(campaignsDirectory, campaignId);
   await mkdir(join(root, "notes"), { recursive: true });
   await writeFile(join(root, "notes/crlf.txt"), "one\r\ntwo\r\nthree");
@@ -78,5 +80,55 @@ describe("readCampaignFile", () => {
     ["Makefile", undefined],
   ])("mime type of %s", (path, mimeType) => {
     expect(inferMimeType(path)).toBe(mimeType);
+  });
+});
+
+describe("readCampaignFile of files read by window", () => {
+  let bigDirectory: string;
+  const line = (n: number) => `line ${n} ${"Ærø ✓ ".repeat(n % 7)}${"x".repeat(n % 50)}`;
+  // Each large file, with the text a whole read gives, so windows can be checked against it.
+  const FILES: Record<string, { bytes: Buffer; text?: string }> = {};
+  function add(name: string, text: string, raw?: Buffer) {
+    FILES[name] = { bytes: raw ?? Buffer.from(text), text: raw ? undefined : text.replace(/^\uFEFF/, "") };
+  }
+
+  beforeAll(async () => {
+    bigDirectory = await mkdtemp(join(tmpdir(), "file-read-big-"));
+    const lines = Array.from({ length: 40_000 }, (_, i) => line(i + 1));
+    add("lf.md", lines.join("\n"));
+    add("crlf-trailing.txt", `${lines.join("\r\n")}\r\n`);
+    add("bom.md", `\uFEFF${lines.join("\n")}`);
+    const invalidLate = Buffer.concat([Buffer.from(lines.join("\n")), Buffer.from([0x0a, 0xc3, 0x28])]);
+    add("invalid-late.md", "", invalidLate);
+    await mkdir(join(bigDirectory, "big", "docs"), { recursive: true });
+    for (const [name, file] of Object.entries(FILES)) await writeFile(join(bigDirectory, "big", "docs", name), file.bytes);
+  });
+  afterAll(() => rm(bigDirectory, { recursive: true, force: true }));
+
+  const readBig = (path: string, startLine?: number, lineCount?: number) => readCampaignFile({ campaignId: "big", campaignsDirectory: bigDirectory, path, startLine, lineCount });
+
+  it.each(Object.keys({ "lf.md": 1, "crlf-trailing.txt": 1, "bom.md": 1 }))("%s: every window holds the lines a whole read gives", async (name) => {
+    const file = FILES[name];
+    expect(file.bytes.length).toBeGreaterThan(1 << 20);
+    const all = (file.text as string).split(/\r?\n/);
+    for (const [startLine, lineCount] of [[1, 5], [1, 400], [12_345, 1000], [all.length - 2, 5000], [all.length, 1], [all.length + 1, 10]]) {
+      const expected = all.slice(startLine - 1, startLine - 1 + lineCount);
+      expect(await readBig(`docs/${name}`, startLine, lineCount)).toEqual({
+        status: "ok",
+        path: `docs/${name}`,
+        fileType: "text",
+        sizeBytes: file.bytes.length,
+        startLine,
+        endLine: startLine - 1 + expected.length,
+        content: expected.join("\n"),
+        version: contentVersion(file.bytes),
+      });
+    }
+  });
+
+  it("answers a large file that is not valid UTF-8 near its end as binary, and a changed file afresh", async () => {
+    expect(await readBig("docs/invalid-late.md", 1, 3)).toMatchObject({ status: "ok", fileType: "binary", error: "Binary file cannot be returned as text." });
+    await writeFile(join(bigDirectory, "big", "docs", "invalid-late.md"), Buffer.concat([FILES["invalid-late.md"].bytes.subarray(0, -3), Buffer.from("\nlast line")]));
+    expect(await readBig("docs/invalid-late.md", 40_001, 5)).toMatchObject({ fileType: "text", content: "last line", endLine: 40_001 });
   });
 });

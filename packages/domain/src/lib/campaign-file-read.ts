@@ -2,6 +2,7 @@ import { readFile, stat } from "node:fs/promises";
 import { getCampaignDirectory } from "./campaign-paths";
 import { DEFAULT_READ_LINE_COUNT, MAX_READ_LINE_COUNT, clampQueryCount, pathExtension } from "./campaign-file-query";
 import { decodeStrictUtf8, isProbablyBinary, splitFileLines } from "./campaign-file-walk";
+import { readLineWindow, WINDOWED_READ_BYTES } from "./campaign-file-lines";
 import { resolveInsideSafely } from "./path-confinement";
 import { contentVersion } from "./file-version";
 
@@ -65,12 +66,19 @@ export async function readCampaignFile(query: CampaignFileReadQuery): Promise<Ca
   const binary = (): CampaignFileReadResult => ({ status: "ok", path, fileType: "binary", sizeBytes, ...(mimeType ? { mimeType } : {}), error: BINARY_FILE_TEXT_ERROR });
   // A PDF is never text, so it is not read at all (they can be large).
   if (mimeType === "application/pdf") return binary();
+  const startLine = clampQueryCount(query.startLine, 1, 1, Number.MAX_SAFE_INTEGER);
+  const lineCount = clampQueryCount(query.lineCount, DEFAULT_READ_LINE_COUNT, 1, MAX_READ_LINE_COUNT);
+  // A large file is read by window: reading a long document window after window stays linear.
+  if (sizeBytes >= WINDOWED_READ_BYTES) {
+    const window = await readLineWindow(absolutePath, startLine, lineCount);
+    sizeBytes = window.sizeBytes;
+    if (window.kind === "binary") return binary();
+    return { status: "ok", path, fileType: "text", sizeBytes, startLine, endLine: startLine - 1 + window.lines.length, content: window.lines.join("\n"), version: window.version };
+  }
   const bytes = await readFile(absolutePath);
   sizeBytes = bytes.length;
   const text = isProbablyBinary(bytes) ? undefined : decodeStrictUtf8(bytes);
   if (text === undefined) return binary();
-  const startLine = clampQueryCount(query.startLine, 1, 1, Number.MAX_SAFE_INTEGER);
-  const lineCount = clampQueryCount(query.lineCount, DEFAULT_READ_LINE_COUNT, 1, MAX_READ_LINE_COUNT);
   const window = splitFileLines(text).slice(startLine - 1, startLine - 1 + lineCount);
   return { status: "ok", path, fileType: "text", sizeBytes: bytes.length, startLine, endLine: startLine - 1 + window.length, content: window.join("\n"), version: contentVersion(bytes) };
 }

@@ -1,7 +1,7 @@
 import { resolveArtifactSearchScope, WHOLE_CAMPAIGN_SCOPE } from "./search-scopes";
 import type { ArtifactScopeFallbackReason, SearchScopeMetadata } from "./campaign-records";
 import type { StoreOptions } from "./campaign-paths";
-import { compareCampaignPaths, walkCampaignFiles } from "./campaign-file-walk";
+import { compareCampaignPaths, visitFolderFiles } from "./campaign-file-walk";
 
 /** The scope that a file search reports: the artifact search scope without its artifacts. */
 export type CampaignFileSearchScope = SearchScopeMetadata;
@@ -55,18 +55,39 @@ export async function resolveFileScope(campaignId: string, moduleArtifactId: unk
  * files it would drop afterwards never crowd out the ones it keeps.
  */
 export interface CampaignFileSearchSurface {
-  /** Lists the campaign's candidate files, sorted; the whole campaign walk when absent. */
-  walk?: (campaignDirectory: string) => Promise<string[]>;
+  /** Decides whether the walk enters a folder; every folder when absent. */
+  enterFolder?: (path: string) => boolean;
   /** Keeps a candidate path; applied to module paths too. */
   includePath?: (path: string) => boolean;
 }
 
-/** The candidate paths of a search: the module's paths or the walk, narrowed to the surface. */
-export async function listSearchCandidates(
+/** Whether a folder can hold a path with the prefix ("" for none, else ending in "/"). */
+function folderMeetsPrefix(folder: string, prefix: string): boolean {
+  const asPrefix = `${folder}/`;
+  return prefix === "" || prefix.startsWith(asPrefix) || asPrefix.startsWith(prefix);
+}
+
+/**
+ * Hands the candidate paths of a search to `visit` in batches until it answers true: the
+ * module's paths (sorted) or the campaign walk (folder by folder, see `visitFolderFiles`),
+ * narrowed to the surface. Folders outside the prefix are not entered.
+ */
+export async function visitSearchCandidates(
   campaignDirectory: string,
   modulePaths: string[] | undefined,
+  prefix: string,
+  visit: (paths: string[]) => boolean | Promise<boolean>,
   surface: CampaignFileSearchSurface = {},
-): Promise<string[]> {
-  const paths = modulePaths ?? (await (surface.walk ?? walkCampaignFiles)(campaignDirectory));
-  return surface.includePath ? paths.filter(surface.includePath) : paths;
+): Promise<void> {
+  const narrow = (paths: string[]) => (surface.includePath ? paths.filter(surface.includePath) : paths);
+  if (modulePaths) {
+    const paths = narrow(modulePaths);
+    if (paths.length > 0) await visit(paths);
+    return;
+  }
+  const enterFolder = (folder: string) => folderMeetsPrefix(folder, prefix) && (surface.enterFolder?.(folder) ?? true);
+  await visitFolderFiles(campaignDirectory, (files) => {
+    const paths = narrow(files);
+    return paths.length > 0 ? visit(paths) : false;
+  }, { enterFolder });
 }

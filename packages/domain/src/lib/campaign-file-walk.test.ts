@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createReadScratch, isProbablyBinary, readFileUnlessBinary, walkCampaignFiles, walkFolderFiles } from "./campaign-file-walk";
+import { makeTempFolder } from "../test-support";
 
 describe("isProbablyBinary", () => {
   const text = (size: number, controls: number) => Buffer.concat([Buffer.alloc(controls, 0x01), Buffer.alloc(size - controls, 0x61)]);
@@ -25,7 +25,7 @@ describe("isProbablyBinary", () => {
 
 describe("walkCampaignFiles", () => {
   it("lists every regular file, hidden folders included, links skipped, sorted", async () => {
-    const root = await mkdtemp(join(tmpdir(), "walk-"));
+    const root = await makeTempFolder("walk-");
     await mkdir(join(root, ".quillory/indexes"), { recursive: true });
     await mkdir(join(root, "npcs/deep/deeper"), { recursive: true });
     for (const path of ["b.md", "A.md", ".quillory/campaign.json", ".quillory/indexes/party.json", "npcs/deep/deeper/x.md", "npcs/z.md"]) {
@@ -39,7 +39,7 @@ describe("walkCampaignFiles", () => {
   });
 
   it("reads only the head of a large binary file", async () => {
-    const root = await mkdtemp(join(tmpdir(), "walk-"));
+    const root = await makeTempFolder("walk-");
     await writeFile(join(root, "big.bin"), Buffer.alloc(1 << 20, 0));
     await writeFile(join(root, "text.md"), "x".repeat(5000));
     expect(readFileUnlessBinary(join(root, "big.bin"))).toEqual({ kind: "binary" });
@@ -49,7 +49,7 @@ describe("walkCampaignFiles", () => {
   });
 
   it.each([[10], [65536], [65537], [(1 << 20) + 3]])("reads a text file of %d bytes whole through a scratch buffer", async (size) => {
-    const root = await mkdtemp(join(tmpdir(), "walk-"));
+    const root = await makeTempFolder("walk-");
     const content = Buffer.alloc(size, "ab\n");
     await writeFile(join(root, "f.txt"), content);
     const read = readFileUnlessBinary(join(root, "f.txt"), createReadScratch());

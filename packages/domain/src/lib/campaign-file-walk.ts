@@ -16,6 +16,8 @@ export function compareCampaignPaths(a: string, b: string): number {
 export interface FolderWalkOptions {
   /** Decides whether a folder (campaign-relative, forward slashes) is entered. */
   enterFolder?: (relativePath: string) => boolean;
+  /** False for a caller that sorts what it keeps itself; the paths then come in no fixed order. */
+  sorted?: boolean;
 }
 
 /**
@@ -55,7 +57,36 @@ export async function walkFolderFiles(root: string, options: FolderWalkOptions =
     };
     pump();
   });
-  return files.sort(compareCampaignPaths);
+  return options.sorted === false ? files : files.sort(compareCampaignPaths);
+}
+
+/**
+ * Hands the regular files below `root` to `visit`, one folder at a time, until it answers true.
+ * Folders come breadth first, sub-folders in path order, each folder's files sorted; directory
+ * reads run ahead of the visit (bounded), so a search that is satisfied early reads little.
+ * Symbolic links are skipped; unreadable folders are empty.
+ */
+export async function visitFolderFiles(root: string, visit: (files: string[]) => boolean | Promise<boolean>, options: FolderWalkOptions = {}): Promise<void> {
+  const folders: string[] = [""];
+  const reads = new Map<number, Promise<Dirent[]>>();
+  const read = (folder: string) => readdir(folder === "" ? root : join(root, folder), { withFileTypes: true }).catch((): Dirent[] => []);
+  for (let next = 0; next < folders.length; next += 1) {
+    for (let ahead = next; ahead < folders.length && ahead < next + DIRECTORY_READS_IN_FLIGHT; ahead += 1) {
+      if (!reads.has(ahead)) reads.set(ahead, read(folders[ahead]));
+    }
+    const folder = folders[next];
+    const entries = await (reads.get(next) as Promise<Dirent[]>);
+    reads.delete(next);
+    const files: string[] = [];
+    const below: string[] = [];
+    for (const entry of entries) {
+      const path = folder === "" ? entry.name : `${folder}/${entry.name}`;
+      if (entry.isFile()) files.push(path);
+      else if (entry.isDirectory() && (options.enterFolder?.(path) ?? true)) below.push(path);
+    }
+    folders.push(...below.sort(compareCampaignPaths));
+    if (files.length > 0 && (await visit(files.sort(compareCampaignPaths)))) return;
+  }
 }
 
 /** Every regular file of a campaign folder, hidden and metadata folders included. */

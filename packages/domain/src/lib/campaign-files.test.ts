@@ -1,11 +1,11 @@
-import { mkdir, mkdtemp, readFile, stat, symlink, utimes, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createArtifact, getArtifactById } from "./artifacts";
 import { readCampaignFileRecord } from "./campaign-file-records";
 import { createCampaignFile, deleteCampaignFile, moveCampaignFile, updateCampaignFile } from "./campaign-files";
 import { createCampaign, getCampaign } from "./campaigns";
+import { clockPasses, makeTempFolder } from "../test-support";
 
 let campaignsDirectory: string;
 let campaignId: string;
@@ -20,7 +20,7 @@ const text = (path: string) => readFile(join(root, path), "utf8");
 const exists = (path: string) => stat(join(root, path)).then(() => true, () => false);
 
 beforeEach(async () => {
-  campaignsDirectory = await mkdtemp(join(tmpdir(), "campaign-files-"));
+  campaignsDirectory = await makeTempFolder("campaign-files-");
   campaignId = (await createCampaign("Files", "", options())).id;
   root = join(campaignsDirectory, campaignId);
 });
@@ -57,7 +57,7 @@ describe("readCampaignFileRecord", () => {
 describe("createCampaignFile", () => {
   it("writes a new plain file, refreshes the campaign and answers its record", async () => {
     const before = (await getCampaign(campaignId, options()))!.updatedAt;
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockPasses();
     const result = await createCampaignFile(campaignId, { path: "handouts/deep/letter.txt", content: "Dear GM" }, options());
     expect(result).toMatchObject({ status: "ok", file: { path: "handouts/deep/letter.txt", sizeBytes: 7, source: "file", artifactId: null } });
     expect(await text("handouts/deep/letter.txt")).toBe("Dear GM");

@@ -1,11 +1,11 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildCanonIndex, buildModuleRegistryIndex, buildPartyIndex, buildThreadsIndex, buildTimelineIndex, inferRole, readCampaignIndexes, readOpenQuestions, readSpotlightHooks } from "./campaign-indexes";
 import { createCampaign } from "./campaigns";
 import { createArtifact } from "./artifacts";
 import type { Artifact, CampaignThread } from "./campaign-records";
+import { makeTempFolder } from "../test-support";
 
 let counter = 0;
 function artifact(type: string, title: string, content = "", metadata: Record<string, unknown> = {}): Artifact {
@@ -100,7 +100,7 @@ describe("canon, timeline, threads and modules", () => {
 
 describe("index files", () => {
   it("rebuilds all five when one is deleted or damaged, and answers null without a campaign", async () => {
-    const options = { campaignsDirectory: await mkdtemp(join(tmpdir(), "indexes-")) };
+    const options = { campaignsDirectory: await makeTempFolder("indexes-") };
     const { id } = await createCampaign("Camp", "", options);
     await createArtifact(id, { threadId: "", title: "Ana", type: "player-character", content: "Level 2 cleric" }, options);
     const dir = join(options.campaignsDirectory, id, ".quillory", "indexes");
@@ -115,15 +115,26 @@ describe("index files", () => {
   });
 
   it("ends concurrent changes with indexes that show all of them", async () => {
-    const options = { campaignsDirectory: await mkdtemp(join(tmpdir(), "indexes-")) };
+    const options = { campaignsDirectory: await makeTempFolder("indexes-") };
     const { id } = await createCampaign("Camp", "", options);
     await Promise.all(Array.from({ length: 12 }, (_, index) => createArtifact(id, { threadId: "", title: `Npc ${index}`, type: "npc", content: "x" }, options)));
     const canon = JSON.parse(await readFile(join(options.campaignsDirectory, id, ".quillory", "indexes", "canon.json"), "utf8"));
     expect(canon.facts).toHaveLength(12);
   });
 
+  it("summarises a huge document from its start only", async () => {
+    const options = { campaignsDirectory: await makeTempFolder("indexes-") };
+    const { id } = await createCampaign("Camp", "", options);
+    // The level shows only after the first 256 KB, which the indexes do not read.
+    const content = `A wandering bard of the coast.\n\n${"Verse after verse. ".repeat(20_000)}\nLevel 9`;
+    await createArtifact(id, { threadId: "", title: "Ana", type: "player-character", content }, options);
+    const indexes = await readCampaignIndexes(id, options);
+    expect(indexes?.party.roster).toMatchObject([{ title: "Ana", level: null, summary: "A wandering bard of the coast." }]);
+    await rm(options.campaignsDirectory, { recursive: true, force: true });
+  });
+
   it("ends with the file-system error when an index file cannot be written", async () => {
-    const options = { campaignsDirectory: await mkdtemp(join(tmpdir(), "indexes-")) };
+    const options = { campaignsDirectory: await makeTempFolder("indexes-") };
     const { id } = await createCampaign("Camp", "", options);
     const dir = join(options.campaignsDirectory, id, ".quillory", "indexes");
     // A folder where the file should be: the rename fails, and the read must not loop.

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { resolveCampaignStoreFile } from "./campaign-folder";
 import { artifactWorkflow, normalizeThread, threadWorkflow } from "./campaign-records";
 import type { Artifact, ArtifactType, CampaignThread, ThreadWorkflow } from "./campaign-records";
-import { listArtifacts } from "./artifact-listing";
+import { listArtifactsReadingAtMost } from "./artifact-listing";
 import { CAMPAIGN_META_FILE, INDEXES_DIR, THREADS_FILE, assertCampaignId, getCampaignDirectory, nowIso, resolveRoot } from "./campaign-paths";
 import type { StoreOptions } from "./campaign-paths";
 import { readJsonFile, writeJsonFile } from "./store-files";
@@ -114,6 +114,9 @@ const OPEN_QUESTIONS_FROM_CONTENT = 8;
 const SPOTLIGHT_HOOKS = 3;
 const UNRESOLVED_THREADS_MAX = 24;
 const CONTINUITY_RISKS_MAX = 16;
+// The indexes summarise each document from its start; a huge document is read only this far,
+// so that every save in its campaign does not read it whole again.
+const INDEX_READ_BYTES = 256 * 1024;
 // A file that can be written but not read back would otherwise rebuild forever.
 const MAX_READ_ROUNDS = 3;
 
@@ -347,7 +350,7 @@ async function rebuildIndexes(campaignsDirectory: string, campaignId: string): P
   if ((await resolveCampaignStoreFile(campaignDirectory, INDEXES_DIR)) === undefined) return;
   const stored = await readJsonFile<unknown>(join(campaignDirectory, THREADS_FILE), [], { root: campaignDirectory });
   const threads = Array.isArray(stored) ? stored.filter(isRecord).map(normalizeThread) : [];
-  const artifacts = await listArtifacts(campaignId, options);
+  const artifacts = await listArtifactsReadingAtMost(campaignId, INDEX_READ_BYTES, options);
   const indexes = buildCampaignIndexes(campaign, threads, artifacts);
   await Promise.all(
     (Object.keys(CAMPAIGN_INDEX_FILES) as Array<keyof CampaignIndexes>).map((key) => writeJsonFile(indexFilePath(campaignDirectory, key), indexes[key], { root: campaignDirectory })),

@@ -1,5 +1,4 @@
-import { mkdtemp, readFile, readdir, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, readdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
@@ -13,6 +12,7 @@ import {
   slugify,
 } from "./campaign-paths";
 import { readJsonFile, updateJsonFile, writeJsonFile } from "./store-files";
+import { makeTempFolder } from "../test-support";
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -25,7 +25,7 @@ describe("campaigns directory", () => {
     ["   ", (home: string) => join(home, "quillory-campaigns")],
     ["~", (home: string) => home],
   ])("QUILLORY_CAMPAIGNS_DIR %j", async (value, expected) => {
-    const home = await mkdtemp(join(tmpdir(), "home-"));
+    const home = await makeTempFolder("home-");
     vi.stubEnv("HOME", home);
     vi.stubEnv("QUILLORY_CAMPAIGNS_DIR", value);
     vi.resetModules();
@@ -100,7 +100,7 @@ describe("campaign-relative paths", () => {
 
 describe("store files", () => {
   it("writes two-space JSON without a final line feed and reads damage as the fallback", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "store-"));
+    const dir = await makeTempFolder("store-");
     const file = join(dir, "deep", "x.json");
     await writeJsonFile(file, [{ a: 1 }]);
     expect(await readFile(file, "utf8")).toBe('[\n  {\n    "a": 1\n  }\n]');
@@ -111,7 +111,7 @@ describe("store files", () => {
   });
 
   it("serialises concurrent read-modify-write of one file so no update is lost", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "store-"));
+    const dir = await makeTempFolder("store-");
     const file = join(dir, "list.json");
     await Promise.all(
       Array.from({ length: 40 }, (_, index) =>

@@ -1,6 +1,6 @@
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
-import { resolveInside } from "./path-confinement";
+import { isInside, resolveInside } from "./path-confinement";
 
 /** Optional last argument of the store's campaign and rules operations. */
 export interface StoreOptions {
@@ -100,8 +100,23 @@ export function resolveCampaignRelativePath(campaignDirectory: string, relativeP
   return resolveInside(campaignDirectory, relativePath);
 }
 
-// The agent runtime folder lives with the other campaign-runtime code; re-exported for callers here.
-export { resolveCampaignRuntimeDirectory, resolveCampaignRuntimeFile } from "../compatibility/campaign-runtime";
+/** The campaign's agent runtime folder, `.quillory/codex`; no disk access. */
+export function resolveCampaignRuntimeDirectory(campaignId: string, options?: StoreOptions): string {
+  return join(getCampaignDirectory(campaignId, options), ...QUILLORY_RUNTIME_DIR.split("/"));
+}
+
+/**
+ * A path under the campaign's agent runtime folder (leading slashes dropped). Run ids reach
+ * this from the page, so a path that climbs out of the folder throws instead.
+ */
+export function resolveCampaignRuntimeFile(campaignId: string, relativePath: string, options?: StoreOptions): string {
+  const runtimeDirectory = resolveCampaignRuntimeDirectory(campaignId, options);
+  const target = resolve(runtimeDirectory, relativePath.replace(/^\/+/, ""));
+  if (relativePath.includes("\0") || !isInside(runtimeDirectory, target)) {
+    throw new Error(`Invalid runtime path: ${JSON.stringify(relativePath)}`);
+  }
+  return target;
+}
 
 /** Current time as ISO 8601 UTC with milliseconds. */
 export function nowIso(): string {

@@ -1,5 +1,4 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createCampaign, getCampaign } from "./campaigns";
@@ -17,9 +16,10 @@ import {
   updateThread,
   upsertPinnedCard,
 } from "./campaign-threads";
+import { clockPasses, makeTempFolder } from "../test-support";
 
 async function setup() {
-  const options = { campaignsDirectory: await mkdtemp(join(tmpdir(), "threads-")) };
+  const options = { campaignsDirectory: await makeTempFolder("threads-") };
   const campaign = await createCampaign("Camp", "", options);
   return { options, campaignId: campaign.id, dir: join(options.campaignsDirectory, campaign.id) };
 }
@@ -83,7 +83,7 @@ describe("conversations", () => {
     const { options, campaignId } = await setup();
     const first = await createThread(campaignId, "A", "", options);
     await createThread(campaignId, "B", "", options);
-    await new Promise((resolveDelay) => setTimeout(resolveDelay, 5));
+    await clockPasses();
     await updateThread(campaignId, { id: first.id }, options);
     expect((await listThreads(campaignId, options)).map((thread) => thread.name)).toEqual(["A", "B"]);
   });
@@ -95,7 +95,7 @@ describe("pinned cards", () => {
     const thread = await createThread(campaignId, "T", "", options);
     const first = await upsertPinnedCard(campaignId, thread.id, card, options);
     await upsertPinnedCard(campaignId, thread.id, { ...card, id: "hook-2" }, options);
-    await new Promise((resolveDelay) => setTimeout(resolveDelay, 5));
+    await clockPasses();
     const again = await upsertPinnedCard(campaignId, thread.id, { ...card, title: "New title" }, options);
     expect(again?.createdAt).toBe(first?.createdAt);
     expect((await listPinnedCards(campaignId, thread.id, options)).map((entry) => entry.id)).toEqual(["hook-1", "hook-2"]);
@@ -141,18 +141,14 @@ describe("messages", () => {
 describe("replacing pinned cards", () => {
   it("keeps a card pinned while the replacement is under way, and answers null for a missing conversation", async () => {
     const { options, campaignId } = await setup();
-    try {
-      const thread = await createThread(campaignId, "T", "", options);
-      const now = new Date().toISOString();
-      const hook = { ...card, createdAt: now, updatedAt: now };
-      await Promise.all([
-        upsertPinnedCard(campaignId, thread.id, { ...card, id: "rule-1", deckType: "rule" }, options),
-        updatePinnedCards(campaignId, thread.id, (cards) => [...cards.filter((entry) => entry.deckType !== "hook"), hook], options),
-      ]);
-      expect((await listPinnedCards(campaignId, thread.id, options)).map((entry) => entry.id).sort()).toEqual(["hook-1", "rule-1"]);
-      expect(await updatePinnedCards(campaignId, "thread-missing", () => [hook], options)).toBeNull();
-    } finally {
-      await rm(options.campaignsDirectory, { recursive: true, force: true });
-    }
+    const thread = await createThread(campaignId, "T", "", options);
+    const now = new Date().toISOString();
+    const hook = { ...card, createdAt: now, updatedAt: now };
+    await Promise.all([
+      upsertPinnedCard(campaignId, thread.id, { ...card, id: "rule-1", deckType: "rule" }, options),
+      updatePinnedCards(campaignId, thread.id, (cards) => [...cards.filter((entry) => entry.deckType !== "hook"), hook], options),
+    ]);
+    expect((await listPinnedCards(campaignId, thread.id, options)).map((entry) => entry.id).sort()).toEqual(["hook-1", "rule-1"]);
+    expect(await updatePinnedCards(campaignId, "thread-missing", () => [hook], options)).toBeNull();
   });
 });

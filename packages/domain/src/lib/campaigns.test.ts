@@ -1,12 +1,12 @@
-import { mkdir, mkdtemp, readFile, readdir, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, readdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ARTIFACT_TYPE_FOLDERS } from "./campaign-records";
 import { bumpCampaignUpdatedAt, createCampaign, getCampaign, listCampaigns, updateCampaign } from "./campaigns";
+import { clockPasses, makeTempFolder } from "../test-support";
 
 async function tempRoot(): Promise<string> {
-  return mkdtemp(join(tmpdir(), "campaigns-"));
+  return makeTempFolder("campaigns-");
 }
 
 describe("campaigns", () => {
@@ -56,7 +56,7 @@ describe("campaigns", () => {
     const newer = await createCampaign("Newer", "", { campaignsDirectory: root });
     await mkdir(join(root, "odd", ".quillory"), { recursive: true });
     await writeFile(join(root, "odd", ".quillory", "campaign.json"), JSON.stringify({ id: "odd", name: "Odd" }));
-    await new Promise((resolveDelay) => setTimeout(resolveDelay, 5));
+    await clockPasses();
     await bumpCampaignUpdatedAt(root, older.id);
     const ids = (await listCampaigns({ campaignsDirectory: root })).map((campaign) => campaign.id);
     expect(ids).toEqual([older.id, newer.id, "odd"]);

@@ -1,14 +1,14 @@
-import { mkdir, mkdtemp, readFile, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_DESKTOP_SETTINGS, readDesktopCampaignSettings, sanitizeDesktopCampaignSettings, writeDesktopCampaignSettings } from "./desktop-campaign-settings";
+import { makeTempFolder } from "../test-support";
 
 let campaignsDirectory: string;
 const settingsPath = () => join(campaignsDirectory, "camp", ".quillory/codex/settings.json");
 
 beforeEach(async () => {
-  campaignsDirectory = await mkdtemp(join(tmpdir(), "settings-"));
+  campaignsDirectory = await makeTempFolder("settings-");
   await mkdir(join(campaignsDirectory, "camp", ".quillory"), { recursive: true });
   await writeFile(join(campaignsDirectory, "camp", ".quillory", "campaign.json"), JSON.stringify({ id: "camp", name: "Camp" }));
 });

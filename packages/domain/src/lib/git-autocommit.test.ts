@@ -1,20 +1,14 @@
 import { execFileSync } from "node:child_process";
-import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { chmod, mkdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { autoCommitFiles, isNothingToCommitError } from "./git-autocommit";
+import { makeTempFolder } from "../test-support";
 
 const git = (cwd: string, ...args: string[]) => execFileSync("git", args, { cwd, encoding: "utf8" }).trim();
 
-const made: string[] = [];
-afterEach(async () => {
-  for (const folder of made.splice(0)) await rm(folder, { recursive: true, force: true });
-});
-
 async function campaignFolder(): Promise<string> {
-  const folder = await mkdtemp(join(tmpdir(), "autocommit-"));
-  made.push(folder);
+  const folder = await makeTempFolder("autocommit-");
   await mkdir(join(folder, "npcs"));
   await writeFile(join(folder, "npcs/mara.md"), "Mara\n");
   await writeFile(join(folder, "notes.md"), "notes\n");

@@ -1,14 +1,14 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { chmod, mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deleteApiKey, listSavedApiKeys, maskApiKey, readStore, saveApiKey } from "./key-store";
+import { clockPasses, makeTempFolder } from "../test-support";
 
 let folder: string;
 const previous = process.env.QUILLORY_KEYSTORE_DIR;
 
 beforeEach(async () => {
-  folder = join(await mkdtemp(join(tmpdir(), "keystore-")), "store");
+  folder = join(await makeTempFolder("keystore-"), "store");
   process.env.QUILLORY_KEYSTORE_DIR = `  ${folder}  `;
 });
 
@@ -42,7 +42,7 @@ describe("API key store", () => {
     expect(first).toMatchObject({ name: "Work", provider: "openai", maskedKey: "sk-l...7890" });
     expect(first.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(first).not.toHaveProperty("apiKey");
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockPasses();
     const second = await saveApiKey({ name: "Claude", provider: "anthropic", apiKey: "ant-abcdefghij" });
     expect((await listSavedApiKeys()).map((key) => key.name)).toEqual(["Claude", "Work"]);
 
@@ -56,7 +56,7 @@ describe("API key store", () => {
     expect(await modeOf(storeFile())).toBe(0o600);
     expect(await modeOf(join(folder, "auth.key"))).toBe(0o600);
 
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockPasses();
     const replaced = await saveApiKey({ id: first.id, name: "Work 2", provider: "openai", apiKey: "sk-new-000011112222" });
     expect(replaced).toMatchObject({ id: first.id, createdAt: first.createdAt, name: "Work 2", maskedKey: "sk-n...2222" });
     expect(replaced.updatedAt > first.updatedAt).toBe(true);

@@ -1,8 +1,8 @@
-import { mkdtemp, mkdir, symlink } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, symlink } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { isInside, resolveInside, resolveInsideSafely } from "./path-confinement";
+import { makeTempFolder } from "../test-support";
 
 describe("resolveInside", () => {
   const root = "/camp/a";
@@ -31,7 +31,7 @@ describe("resolveInside", () => {
   });
 
   it("refuses a symbolic link that leads outside", async () => {
-    const base = await mkdtemp(join(tmpdir(), "confine-"));
+    const base = await makeTempFolder("confine-");
     const root = join(base, "camp");
     await mkdir(root);
     await mkdir(join(base, "outside"));
@@ -41,7 +41,7 @@ describe("resolveInside", () => {
   });
 
   it("refuses a dangling link, which a write would follow wherever it points", async () => {
-    const base = await mkdtemp(join(tmpdir(), "confine-"));
+    const base = await makeTempFolder("confine-");
     const root = join(base, "camp");
     await mkdir(root);
     await symlink(join(base, "not-yet.md"), join(root, "dangling.md"));

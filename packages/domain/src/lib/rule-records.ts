@@ -297,12 +297,16 @@ export interface ActiveRuleEntry {
   includeInAppendix: boolean;
 }
 
-/** The rules a campaign plays by: rulesets in effect, rulesets searched, and their entries. */
-export interface ActiveRulesContext {
+/** The rules a campaign plays by: rulesets in effect and rulesets searched. */
+export interface ActiveRulesSummary {
   baseRulesetId: string;
   overlayRulesetIds: string[];
   rulesets: ActiveRulesetSummary[];
   searchRulesets: ActiveRulesetSummary[];
+}
+
+/** The rules a campaign plays by, with the entries of the rulesets searched. */
+export interface ActiveRulesContext extends ActiveRulesSummary {
   entries: ActiveRuleEntry[];
 }
 

@@ -16,6 +16,7 @@ import {
 import { createRulesThread, listRulesMessages, listRulesThreads, replaceRulesThreadMessages, updateRulesThread } from "./rules-threads";
 import type { StoreOptions } from "./campaign-paths";
 import { buildSrdSeedRuleEntries } from "./rules-seed";
+import { clockPasses } from "../test-support";
 
 let root: string;
 let options: StoreOptions;
@@ -88,7 +89,7 @@ describe("rules library scaffold", () => {
     await writeEntryFile("srd-5.1", "keep-me.md", "mine");
     const before = (await getRulesetById("srd-5.1", options))!.updatedAt;
     await rm(join(lib(), ".srd-seed-v5"));
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockPasses();
 
     await listRulesets(options);
     const names = (await listRuleEntries("srd-5.1", options)).map((entry) => entry.path).sort();
@@ -211,7 +212,7 @@ describe("rule entries", () => {
 
   it("creates an entry at the path it reports and bumps its ruleset", async () => {
     const before = (await getRulesetById("house", options))!.updatedAt;
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockPasses();
     const entry = await createRuleEntry(
       "house",
       { title: " Flanking ", content: " Two allies. ", path: "combat/flanking", tags: [" a ", "a", "", "b"], snippet: " " },
@@ -268,10 +269,10 @@ describe("rules threads and messages", () => {
     const first = await createRulesThread({ name: " A ", notes: " n ", linkedRulesetIds: ["x", "x", " ", "y"] }, options);
     expect(first).toMatchObject({ name: "A", notes: "n", linkedRulesetIds: ["x", "y"], linkedCampaignIds: [] });
     expect(first.id).toMatch(/^rules-thread-[0-9a-f-]{36}$/);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockPasses();
     const second = await createRulesThread({ name: "B", notes: "" }, options);
     expect((await listRulesThreads(options)).map((thread) => thread.id)).toEqual([second.id, first.id]);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockPasses();
     expect(await updateRulesThread(first.id, { linkedCampaignIds: ["c"] }, options)).toMatchObject({ linkedCampaignIds: ["c"], name: "A" });
     expect((await listRulesThreads(options))[0].id).toBe(first.id);
     expect(await updateRulesThread("missing", { name: "x" }, options)).toBeNull();

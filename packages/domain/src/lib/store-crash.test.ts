@@ -1,10 +1,10 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, readFile, readdir } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, readdir } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { createCampaign } from "./campaigns";
+import { makeTempFolder } from "../test-support";
 
 const childScript = join(dirname(fileURLToPath(import.meta.url)), "store-crash.child.ts");
 const RUNS = 50;
@@ -38,7 +38,7 @@ async function storeFiles(dir: string): Promise<string[]> {
 
 describe("a process killed mid-save", () => {
   it(`leaves every store file whole and loses no conversation (${RUNS} kills)`, { timeout: 240_000 }, async () => {
-    const campaignsDirectory = await mkdtemp(join(tmpdir(), "crash-"));
+    const campaignsDirectory = await makeTempFolder("crash-");
     const { id } = await createCampaign("Crash", "", { campaignsDirectory });
     const campaignDirectory = join(campaignsDirectory, id);
     const confirmed: string[] = [];

@@ -2,7 +2,7 @@
 // are its own types (type imports only), so a change there fails the page's type check; the
 // agent runtime's open records are narrowed here to the fields the page reads.
 import type {
-  Artifact,
+  ArtifactSummary,
   Campaign,
   CampaignFileGrepMatch,
   CampaignThread,
@@ -23,7 +23,8 @@ import type {
 export type CampaignRecord = Campaign;
 export type CampaignThreadRecord = CampaignThread;
 export type PinnedCardRecord = PinnedCard;
-export type ArtifactRecord = Artifact;
+// The listing answers summaries: the page opens a document's content through the files group.
+export type ArtifactRecord = ArtifactSummary;
 export type DesktopSettingsRecord = DesktopCampaignSettings;
 export type SavedApiKeyRecord = SavedApiKeySummary;
 export type GrepMatchRecord = CampaignFileGrepMatch;

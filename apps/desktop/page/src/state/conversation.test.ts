@@ -1,15 +1,16 @@
+import { waitUntil } from "@quillory/domain/test-support";
 import { describe, expect, it } from "vitest";
 import type { RuntimeTurn } from "@quillory/codex-runtime";
 import type { DesktopThreadRead } from "@quillory/desktop";
-import { createTestPage, fileEntry, listing, settle, threadRecord, threadRead, turn } from "../test-support/fake-page";
+import { createTestPage, fileEntry, listing, threadRecord, threadRead, turn } from "../test-support/fake-page";
 import {
   applyAgentEvent,
-  followConversation,
   readSelectedConversation,
   selectConversation,
   sendMessage,
   submitComposer,
 } from "./conversation";
+import { followConversation } from "./conversation-follow";
 
 const RAW = { method: "turn/completed", params: {} };
 const command: RuntimeTurn["items"][number] = {
@@ -78,9 +79,8 @@ describe("conversation", () => {
         pendingRequests: [{ id: "r1", kind: "approval", method: "item/commandExecution/requestApproval", threadId: null, turnId: null, itemId: null, title: "Run", message: "" }],
       },
     });
-    await settle();
+    await waitUntil(() => !page.explorer.get().isFileTreeOpen);
     stop();
-    expect(page.explorer.get().isFileTreeOpen).toBe(false);
   });
 
   it("sends in the chosen mode and model, tracks the turn, and clears the composer", async () => {

@@ -1,5 +1,6 @@
 // The conversation: the campaign's threads, the selected one's read and live events (folded
-// into the read), its module run, the running turn and the composer.
+// into the read), its module run, the running turn and the composer. What keeps it current
+// while the page is shown is in conversation-follow.
 import type { AgentEvent } from "@quillory/codex-runtime";
 import { conversationNameFromMessage, interpretComposerText, MODULE_UNAVAILABLE_TITLE, RULES_PREFIX } from "../logic/composer-commands";
 import type {
@@ -7,23 +8,19 @@ import type {
   CampaignThreadRecord,
   ModuleRunRecord,
   PendingRequestRecord,
-  PinnedCardRecord,
   RuntimeTurnRecord,
   ThreadReadRecord,
   TurnMode,
   WorkflowStateRecord,
 } from "../logic/page-records";
-import { isFinishedTurnStatus, isToolCallItem, isWorkflowActive } from "../logic/page-rules";
+import { isFinishedTurnStatus, isToolCallItem } from "../logic/page-rules";
 import { decideActiveTurnId, reduceAgentEvent } from "../logic/thread-fold";
 import type { PageBridge } from "../bridge";
 import { closeDocument, openNewFileDraft, unlessDraftWouldBeLost, type DocumentContext } from "./document";
 import { refreshFilesAndArtifacts } from "./explorer";
 import { clearError, runBusy, showError, showNotice } from "./notices";
 import { effectiveWorkspaceOf, type SettingsContext } from "./settings";
-import { createStore, watch, type Store } from "./store";
-
-const REFRESH_TICK_MS = 1200;
-const AFTER_TURN_READ_MS = 250;
+import { createStore, type Store } from "./store";
 
 export interface ConversationState {
   conversations: CampaignThreadRecord[];
@@ -90,17 +87,6 @@ export function isModuleRunActive(run: ModuleRunRecord | null): boolean {
   return run.stageStatuses?.bundle !== "completed" && !statuses.includes("failed") && !!run.selectedIdea && run.stageStatuses?.select === "completed";
 }
 
-function hasModuleRunContent(run: ModuleRunRecord | null): boolean {
-  return (
-    !!run &&
-    (!!run.error ||
-      Object.values(run.stageStatuses ?? {}).includes("running") ||
-      (run.ideaOptions ?? []).length > 0 ||
-      !!run.selectedIdea ||
-      (run.exportPaths ?? []).length > 0 ||
-      !!run.finalModuleSource)
-  );
-}
 
 export function moduleArtifactOf(run: ModuleRunRecord | null, artifacts: ArtifactRecord[]): ArtifactRecord | null {
   return run?.moduleArtifactId ? (artifacts.find((artifact) => artifact.id === run.moduleArtifactId) ?? null) : null;
@@ -173,13 +159,6 @@ export async function readSelectedConversation(ctx: ConversationContext): Promis
   }
 }
 
-function readSoon(ctx: ConversationContext, timers: Set<ReturnType<typeof setTimeout>>): void {
-  const timer = setTimeout(() => {
-    timers.delete(timer);
-    void readSelectedConversation(ctx);
-  }, AFTER_TURN_READ_MS);
-  timers.add(timer);
-}
 
 /** Picks the conversation to show from a fresh list: preferred, current, remembered here, or the first. */
 export function pickConversationId(
@@ -203,115 +182,6 @@ export async function refreshConversations(ctx: ConversationContext, campaignId:
   const list = await bridge.listCampaignThreads(campaignId);
   if (ctx.campaigns.get().selectedCampaignId !== campaignId) return;
   ctx.conversation.set({ conversations: list, selectedConversationId: pickConversationId(ctx, list, campaignId, preferredId) });
-}
-
-// ---- Following the selection ----
-/**
- * Keeps the conversation current: read again when the selection or workspace changes, live
- * events of its agent thread folded in, a tick while work is under way, and the file tree
- * closed while a request waits or a run works. Answers a stop function.
- */
-export function followConversation(ctx: ConversationContext): () => void {
-  const stores = [ctx.conversation, ctx.campaigns, ctx.settings];
-  const stopRead = watch(
-    stores,
-    () => {
-      const { chosenWorkspace, defaultWorkspace } = ctx.settings.get();
-      return [ctx.campaigns.get().selectedCampaignId, ctx.conversation.get().selectedConversationId, chosenWorkspace, defaultWorkspace] as const;
-    },
-    () => void readSelectedConversation(ctx),
-  );
-
-  let stopEvents: (() => void) | null = null;
-  const stopSubscription = watch(
-    stores,
-    () => {
-      const state = ctx.conversation.get();
-      return [
-        selectedConversationOf(state)?.codexThreadId ?? null,
-        ctx.campaigns.get().selectedCampaignId,
-        state.selectedConversationId,
-        ctx.settings.get().chosenWorkspace,
-      ] as const;
-    },
-    ([agentThreadId, campaignId, conversationId, workspace]) => {
-      stopEvents?.();
-      stopEvents = null;
-      const bridge = ctx.host.bridge();
-      if (!bridge || !campaignId || !conversationId || !workspace || !agentThreadId) return;
-      stopEvents = subscribeAgentThread(ctx, bridge, workspace, campaignId, conversationId);
-    },
-  );
-
-  let ticker: ReturnType<typeof setInterval> | null = null;
-  const stopTicker = watch(
-    stores,
-    () => {
-      const state = ctx.conversation.get();
-      const campaignId = ctx.campaigns.get().selectedCampaignId;
-      const workspace = ctx.settings.get().chosenWorkspace;
-      const workflow = workflowStateOf(state);
-      const runActive = isModuleRunActive(state.moduleRun);
-      const wanted =
-        !!state.selectedConversationId && !!campaignId && !!workspace && (!!state.activeTurnId || isWorkflowActive(workflow) || runActive);
-      return [wanted, state.activeTurnId, campaignId, state.selectedConversationId, workspace, runActive, workflow] as const;
-    },
-    ([wanted]) => {
-      if (ticker) clearInterval(ticker);
-      ticker = wanted ? setInterval(() => void readSelectedConversation(ctx), REFRESH_TICK_MS) : null;
-    },
-  );
-
-  // Pending requests take over the right-hand pane; a module run that works or waits for
-  // its hook closes the file tree so the run is seen. The run's content alone does not.
-  const stopTree = watch(
-    [ctx.conversation],
-    () => {
-      const state = ctx.conversation.get();
-      return [pendingRequestsOf(state).length, isModuleRunActive(state.moduleRun), state.moduleRun?.stageStatuses?.select] as const;
-    },
-    ([requestCount, runActive, selectStatus]) => {
-      const run = ctx.conversation.get().moduleRun;
-      if (requestCount > 0) ctx.explorer.set({ isFileTreeOpen: false });
-      else if (hasModuleRunContent(run) && (runActive || selectStatus === "blocked")) ctx.explorer.set({ isFileTreeOpen: false });
-    },
-  );
-
-  return () => {
-    stopRead();
-    stopSubscription();
-    stopTicker();
-    stopTree();
-    stopEvents?.();
-    if (ticker) clearInterval(ticker);
-  };
-}
-
-function subscribeAgentThread(ctx: ConversationContext, bridge: PageBridge, workspace: string, campaignId: string, conversationId: string): () => void {
-  let ended = false;
-  let unsubscribe: (() => Promise<void>) | null = null;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const onAgentEvent = (event: AgentEvent) => {
-    if (ended) return;
-    applyAgentEvent(ctx, event);
-    if (event.type === "turnCompleted" || event.type === "runtimeError") readSoon(ctx, timers);
-  };
-  const subscribe = bridge.subscribeCampaignAgentThread
-    ? bridge.subscribeCampaignAgentThread(workspace, campaignId, conversationId, onAgentEvent)
-    : bridge.subscribeCampaignThread?.(workspace, campaignId, conversationId, () => {
-        if (!ended) void readSelectedConversation(ctx);
-      });
-  subscribe
-    ?.then((stop) => {
-      if (ended) void stop().catch(() => undefined);
-      else unsubscribe = stop;
-    })
-    .catch(() => undefined);
-  return () => {
-    ended = true;
-    timers.forEach((timer) => clearTimeout(timer));
-    if (unsubscribe) void unsubscribe().catch(() => undefined);
-  };
 }
 
 // ---- Actions ----
@@ -460,29 +330,4 @@ export async function undoLastResponse(ctx: ConversationContext): Promise<void> 
   } catch (error) {
     showError(ctx, error);
   }
-}
-
-// ---- Rule cards pinned to the conversation ----
-export function ruleCardsOf(conversation: CampaignThreadRecord | null): PinnedCardRecord[] {
-  return (conversation?.uiState?.pinnedCards ?? []).filter((card) => card.deckType === "rule");
-}
-
-/** Rule cards by the agent message they were pinned from. */
-export function ruleCardsByMessageOf(ruleCards: PinnedCardRecord[]): Map<string, PinnedCardRecord[]> {
-  const map = new Map<string, PinnedCardRecord[]>();
-  for (const card of ruleCards) {
-    const key = (card.sourceMessageId ?? "").trim();
-    if (!key) continue;
-    map.set(key, [...(map.get(key) ?? []), card]);
-  }
-  return map;
-}
-
-/** Rule cards whose message is not in the timeline; they are shown after it. */
-export function tailRuleCardsOf(ruleCards: PinnedCardRecord[], turns: RuntimeTurnRecord[]): PinnedCardRecord[] {
-  const agentIds = new Set(turns.flatMap((turn) => turn.items.filter((item) => item.type === "agentMessage").map((item) => item.id)));
-  return ruleCards.filter((card) => {
-    const key = (card.sourceMessageId ?? "").trim();
-    return !key || !agentIds.has(key);
-  });
 }

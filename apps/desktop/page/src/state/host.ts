@@ -1,7 +1,6 @@
 // What the page's state needs of its surroundings: the bridge, storage and the window.
 // The browser's host is below; unit tests hand in their own.
-import type { PageBridge } from "../bridge";
-import { getBridge } from "../bridge";
+import { getBridge, type PageBridge } from "../bridge";
 import type { ResolvedTheme } from "../logic/page-records";
 import type { UiStateStorage } from "../logic/workspace-ui-state";
 

@@ -27,7 +27,7 @@ export function createNoticesStore(): Store<NoticesState> {
 }
 
 export function showError(ctx: NoticesContext, error: unknown): void {
-  ctx.notices.set({ errorMessage: typeof error === "string" ? error : errorText(error) });
+  ctx.notices.set({ errorMessage: errorText(error) });
 }
 
 export function clearError(ctx: NoticesContext): void {

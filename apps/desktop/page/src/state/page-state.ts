@@ -2,7 +2,8 @@
 // them following each other while the page is shown.
 import { createBookOrderStore, type BookOrderContext } from "./book-order";
 import { createCampaignsStore } from "./campaigns";
-import { createConversationStore, followConversation } from "./conversation";
+import { createConversationStore } from "./conversation";
+import { followConversation } from "./conversation-follow";
 import { createDocumentStore, followOpenDocument } from "./document";
 import { createExplorerStore } from "./explorer";
 import { followWorkspaceField, startWorkspace, type FlowContext } from "./flows";

@@ -1,3 +1,4 @@
+import { waitUntil } from "@quillory/domain/test-support";
 import { describe, expect, it } from "vitest";
 import type { PendingRequestRecord } from "../logic/page-records";
 import { createTestPage, settle, threadRecord, threadRead } from "../test-support/fake-page";
@@ -64,8 +65,7 @@ describe("pending replies", () => {
     await settle();
     expect(page.pendingReplies.get().requestDrafts).toEqual({ r1: { q1: "Mira" } });
     page.conversation.set({ selectedConversationId: "t2" });
-    await settle();
+    await waitUntil(() => Object.keys(page.pendingReplies.get().requestDrafts).length === 0);
     stop();
-    expect(page.pendingReplies.get().requestDrafts).toEqual({});
   });
 });

@@ -1,5 +1,6 @@
+import { waitUntil } from "@quillory/domain/test-support";
 import { describe, expect, it } from "vitest";
-import { createTestPage, settle } from "../test-support/fake-page";
+import { createTestPage } from "../test-support/fake-page";
 import { connectApiKey, followSignInNeed, refreshCodexAccount, refreshRuntimeStatus } from "./runtime";
 
 const installed = { state: "installed", executablePath: "/usr/bin/codex" } as const;
@@ -23,13 +24,12 @@ describe("runtime and account", () => {
     });
     const stop = followSignInNeed(page);
     await refreshCodexAccount(page, "/work");
-    await settle();
-    expect(page.runtime.get().isSignInOpen).toBe(true);
+    await waitUntil(() => page.runtime.get().isSignInOpen);
     signedIn = true;
     await refreshCodexAccount(page, "/work");
-    await settle();
+    await waitUntil(() => !page.runtime.get().isSignInOpen);
     stop();
-    expect(page.runtime.get()).toMatchObject({ isSignInOpen: false, accountReadAttempted: true });
+    expect(page.runtime.get().accountReadAttempted).toBe(true);
   });
 
   it("refuses an empty API key without calling the runtime", async () => {

@@ -1,5 +1,6 @@
+import { waitUntil } from "@quillory/domain/test-support";
 import { describe, expect, it } from "vitest";
-import { createTestPage, settle } from "../test-support/fake-page";
+import { createTestPage } from "../test-support/fake-page";
 import { chooseTheme, followTheme, restoreTheme } from "./theme";
 
 describe("theme", () => {
@@ -7,9 +8,9 @@ describe("theme", () => {
     const { page, host } = createTestPage({});
     const stop = followTheme(page);
     chooseTheme(page, "moonlit");
-    await settle();
+    await waitUntil(() => host.themes.length === 2);
     page.theme.set({ preference: "system", systemPrefersDark: true });
-    await settle();
+    await waitUntil(() => host.themes.length === 3);
     stop();
     expect(host.themes).toEqual(["light", "moonlit", "dark"]);
   });

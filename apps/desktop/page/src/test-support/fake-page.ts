@@ -79,7 +79,7 @@ export function createTestPage(answers: Partial<PageBridge>, stored?: Map<string
   return { page: createPageState(host), host, fake };
 }
 
-/** Lets pending promise callbacks and store watchers run. */
+/** Lets pending promise callbacks and store watchers run, to show that something did not happen. */
 export async function settle(rounds = 10): Promise<void> {
   for (let round = 0; round < rounds; round += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }

@@ -29,6 +29,36 @@ export interface DocumentWorkbenchProps {
   onOpenRule: (citation: RuleCitation) => void;
 }
 
+// The preview renders at most this much of a document, so a huge one opens in moments.
+export const PREVIEW_MAX_LINES = 2000;
+const PREVIEW_MAX_CHARACTERS = 150_000;
+
+/** The start of the text that the preview renders, and whether anything was left out. */
+export function previewPart(text: string): { source: string; cut: boolean } {
+  let end = 0;
+  for (let line = 0; line < PREVIEW_MAX_LINES; line += 1) {
+    const next = text.indexOf("\n", end);
+    if (next === -1) return text.length > PREVIEW_MAX_CHARACTERS ? { source: text.slice(0, PREVIEW_MAX_CHARACTERS), cut: true } : { source: text, cut: false };
+    end = next + 1;
+    if (end > PREVIEW_MAX_CHARACTERS) return { source: text.slice(0, PREVIEW_MAX_CHARACTERS), cut: true };
+  }
+  return end >= text.length ? { source: text, cut: false } : { source: text.slice(0, end), cut: true };
+}
+
+function MarkdownPreview(props: Pick<DocumentWorkbenchProps, "onPreviewFile" | "onOpenRule"> & { content: string; path: string }) {
+  const { source, cut } = previewPart(props.content);
+  return (
+    <div className="document-preview">
+      {cut ? (
+        <div className="banner banner-warning" role="status">
+          The preview shows the start of this long document. Switch to Edit to see all of it.
+        </div>
+      ) : null}
+      <MarkdownContent source={source} documentPath={props.path} onOpenFile={props.onPreviewFile} onOpenRule={props.onOpenRule} navigation />
+    </div>
+  );
+}
+
 function isPlainSourcePath(path: string): boolean {
   return /\.(htm|html|txt)$/i.test(path);
 }
@@ -139,9 +169,7 @@ function DocumentView(props: DocumentWorkbenchProps & { draft: DocumentDraft | n
       ) : isPlainSourcePath(path) ? (
         <pre className="document-source">{draft.content}</pre>
       ) : (
-        <div className="document-preview">
-          <MarkdownContent source={draft.content} documentPath={path} onOpenFile={props.onPreviewFile} onOpenRule={props.onOpenRule} navigation />
-        </div>
+        <MarkdownPreview content={draft.content} path={path} onPreviewFile={props.onPreviewFile} onOpenRule={props.onOpenRule} />
       )}
     </div>
   );

@@ -1,15 +1,15 @@
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadCanonicalSources } from "./canonical-sources";
+import { makeTempFolder } from "../../test-support";
 
 const startDirectory = process.cwd();
 afterEach(() => process.chdir(startDirectory));
 
 describe("SRD compile sources", () => {
   it("lets bundle documents replace their entries, appends the others and names unreadable ones", async () => {
-    const root = await mkdtemp(join(tmpdir(), "rules-bundle-"));
+    const root = await makeTempFolder("rules-bundle-");
     const bundle = join(root, "app/lib/rules-bundles/srd-5.1");
     await mkdir(bundle, { recursive: true });
     await writeFile(join(bundle, "a.md"), "# Alpha\n\nAlpha text from the bundle.");
@@ -40,7 +40,7 @@ describe("SRD compile sources", () => {
   });
 
   it("falls back to the core sources without a bundle", async () => {
-    const root = await mkdtemp(join(tmpdir(), "rules-no-bundle-"));
+    const root = await makeTempFolder("rules-no-bundle-");
     process.chdir(root);
     const documents = await loadCanonicalSources("srd-5.1", { campaignsDirectory: join(root, "campaigns") });
     expect(documents.slice(-3).map((document) => document.sourceUri)).toEqual([

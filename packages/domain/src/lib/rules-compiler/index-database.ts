@@ -10,7 +10,11 @@ export type RulesIndexDatabase = Database.Database;
 export const RULES_DIR = ".quillory-rules";
 export const INDEX_DB_FILE = "index.sqlite";
 export const BACKFILL_MARKER = ".compiler-backfill-v2.done";
-export const SCHEMA_VERSION = 3;
+// Version 4 keeps ids out of the full-text tables (rows join on their base row's rowid), stores no
+// second copy of any text in them, keeps of each section only the start that readers show, and
+// answers fact containment from a trigram index. The index is
+// derived data: a file of any other version is emptied and rebuilt from the rules library.
+export const SCHEMA_VERSION = 4;
 
 const PAGE_SIZE = 16384;
 
@@ -111,7 +115,10 @@ export async function withIndexDbAsync<T>(options: RulesIndexOptions | undefined
 
 // Rows of documents, sections, tables and table rows are keyed by ruleset and id together:
 // a rule entry's id is unique only within its ruleset, and its document takes that id.
-const SCHEMA_STEP_1 = `
+// Each full-text row has the rowid of its base row and holds no text of its own (contentless):
+// readers join on rowid and read the text from the base row. The fact trigrams only find
+// candidates, so they keep no positions (detail none); the other tables are ranked (bm25).
+const SCHEMA = `
 CREATE TABLE IF NOT EXISTS rulesets (
   ruleset_id TEXT PRIMARY KEY,
   source_updated_at TEXT,
@@ -193,18 +200,6 @@ CREATE TABLE IF NOT EXISTS compile_runs (
   error TEXT,
   report_json TEXT
 );
-CREATE INDEX IF NOT EXISTS idx_documents_ruleset ON documents (ruleset_id, updated_at);
-CREATE INDEX IF NOT EXISTS idx_sections_ruleset ON sections (ruleset_id, document_id, order_index);
-CREATE INDEX IF NOT EXISTS idx_tables_ruleset ON tables (ruleset_id, document_id);
-CREATE INDEX IF NOT EXISTS idx_table_rows_table ON table_rows (ruleset_id, table_id, row_index);
-CREATE INDEX IF NOT EXISTS idx_facts_ruleset_metric_level ON facts (ruleset_id, metric_norm, level);
-CREATE INDEX IF NOT EXISTS idx_facts_ruleset_subject_metric_level ON facts (ruleset_id, subject_norm, metric_norm, level);
-CREATE VIRTUAL TABLE IF NOT EXISTS sections_fts USING fts5(ruleset_id, section_id, document_id, title, content);
-CREATE VIRTUAL TABLE IF NOT EXISTS tables_fts USING fts5(ruleset_id, table_id, document_id, caption, headers, row_text);
-CREATE VIRTUAL TABLE IF NOT EXISTS facts_fts USING fts5(ruleset_id, fact_id, subject, metric, excerpt);
-`;
-
-const SCHEMA_STEP_2 = `
 CREATE TABLE IF NOT EXISTS spells (
   id TEXT PRIMARY KEY,
   ruleset_id TEXT NOT NULL,
@@ -226,11 +221,6 @@ CREATE TABLE IF NOT EXISTS spell_class_map (
   class_norm TEXT NOT NULL,
   source_anchor_json TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS idx_spells_ruleset_level_name ON spells (ruleset_id, spell_level, name_norm);
-CREATE INDEX IF NOT EXISTS idx_spell_class_map_ruleset_class ON spell_class_map (ruleset_id, class_norm, spell_id);
-`;
-
-const SCHEMA_STEP_3 = `
 CREATE TABLE IF NOT EXISTS rule_entries (
   id TEXT NOT NULL,
   ruleset_id TEXT NOT NULL,
@@ -246,10 +236,30 @@ CREATE TABLE IF NOT EXISTS rule_entries (
   updated_at TEXT NOT NULL,
   PRIMARY KEY (ruleset_id, id)
 );
+CREATE INDEX IF NOT EXISTS idx_documents_ruleset ON documents (ruleset_id, updated_at);
+CREATE INDEX IF NOT EXISTS idx_sections_ruleset ON sections (ruleset_id, document_id, order_index);
+CREATE INDEX IF NOT EXISTS idx_tables_ruleset ON tables (ruleset_id, document_id);
+CREATE INDEX IF NOT EXISTS idx_table_rows_table ON table_rows (ruleset_id, table_id, row_index);
+CREATE INDEX IF NOT EXISTS idx_facts_ruleset_metric_level ON facts (ruleset_id, metric_norm, level);
+CREATE INDEX IF NOT EXISTS idx_facts_ruleset_subject_metric_level ON facts (ruleset_id, subject_norm, metric_norm, level);
+CREATE INDEX IF NOT EXISTS idx_facts_confidence ON facts (confidence DESC, level ASC);
+CREATE INDEX IF NOT EXISTS idx_spells_ruleset_level_name ON spells (ruleset_id, spell_level, name_norm);
+CREATE INDEX IF NOT EXISTS idx_spell_class_map_ruleset_class ON spell_class_map (ruleset_id, class_norm, spell_id);
 CREATE INDEX IF NOT EXISTS idx_rule_entries_ruleset_updated ON rule_entries (ruleset_id, updated_at);
 CREATE INDEX IF NOT EXISTS idx_rule_entries_aggregate_updated ON rule_entries (aggregate_ruleset_id, updated_at);
-CREATE VIRTUAL TABLE IF NOT EXISTS rule_entries_fts USING fts5(ruleset_id, aggregate_ruleset_id, entry_id, title, snippet, content, tags);
+CREATE VIRTUAL TABLE IF NOT EXISTS sections_fts USING fts5(title, content, content='', contentless_delete=1);
+CREATE VIRTUAL TABLE IF NOT EXISTS tables_fts USING fts5(caption, headers, row_text, content='', contentless_delete=1);
+CREATE VIRTUAL TABLE IF NOT EXISTS rule_entries_fts USING fts5(title, snippet, content, tags, content='', contentless_delete=1);
+CREATE VIRTUAL TABLE IF NOT EXISTS facts_trigram USING fts5(subject_norm, metric_norm, excerpt, tokenize='trigram', content='', contentless_delete=1, detail='none');
 `;
+
+/** Drops every table of the file (full-text tables first, which takes their own tables along). */
+function dropAllTables(db: RulesIndexDatabase): void {
+  const names = () => db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string; sql: string | null }>;
+  const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+  for (const { name, sql } of names()) if (/^CREATE VIRTUAL TABLE/i.test(sql ?? "")) db.exec(`DROP TABLE IF EXISTS ${quoted(name)}`);
+  for (const { name } of names()) db.exec(`DROP TABLE IF EXISTS ${quoted(name)}`);
+}
 
 export const METRIC_ALIAS_ROWS: ReadonlyArray<readonly [id: string, alias: string, canonical: string]> = [
   ["metric-cantrip", "cantrip", "cantrips-known"],
@@ -272,11 +282,17 @@ export function ensureSchema(db: RulesIndexDatabase): void {
   // The log outlives single connections (see keepWalFilesOpen), so a checkpoint that resets it
   // also cuts it back to a bounded size after a large compile.
   db.exec("PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA synchronous = NORMAL; PRAGMA journal_size_limit = 67108864;");
-  if (version < 1) db.exec(SCHEMA_STEP_1);
-  if (version < 2) db.exec(SCHEMA_STEP_2);
-  if (version < 3) db.exec(SCHEMA_STEP_3);
-  // Written only when they differ, so a warm opening stays a read: same end state, no commit.
-  if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  if (version !== SCHEMA_VERSION) {
+    // Under the write lock, so two openings of an old file rebuild it once.
+    db.transaction(() => {
+      const current = Number(db.pragma("user_version", { simple: true })) || 0;
+      if (current === SCHEMA_VERSION) return;
+      // Another layout: its rows are rebuilt by the compiles that the next queries ask for.
+      if (current !== 0) dropAllTables(db);
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
+  }
   const stored = db.prepare("SELECT id, alias, canonical, type FROM aliases").all() as Array<{ id: string; alias: string; canonical: string; type: string }>;
   const current = new Map(stored.map((row) => [row.id, row]));
   const aliasesIntact = METRIC_ALIAS_ROWS.every(([id, alias, canonical]) => {

@@ -9,10 +9,14 @@ import type { ParsedRulesDocument, RulesFact, RulesSpell } from "./rules-types";
 // through the base table's ruleset index instead of a scan of the whole full-text table.
 const FTS_BASE_TABLES: ReadonlyArray<readonly [fts: string, base: string]> = [
   ["rule_entries_fts", "rule_entries"],
-  ["facts_fts", "facts"],
+  ["facts_trigram", "facts"],
   ["tables_fts", "tables"],
   ["sections_fts", "sections"],
 ];
+
+// Readers show a section's first 220 characters at most; its whole text lives in its full-text
+// row's index and in the entry row it came from.
+export const SECTION_TEXT_KEPT = 220;
 
 /** Deletes every compiled row of the ruleset; aliases, compile runs and the rulesets row stay. */
 export function clearRulesetIndex(db: RulesIndexDatabase, rulesetId: string): void {
@@ -52,7 +56,7 @@ export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string;
     "INSERT INTO rule_entries (id, ruleset_id, aggregate_ruleset_id, title, path, tags_json, tags_text, content, snippet, source_ref_json, include_in_appendix, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
   );
   const insertEntryFts = db.prepare(
-    "INSERT INTO rule_entries_fts (rowid, ruleset_id, aggregate_ruleset_id, entry_id, title, snippet, content, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+    "INSERT INTO rule_entries_fts (rowid, title, snippet, content, tags) VALUES (?, ?, ?, ?, ?)",
   );
   for (const entry of rows.entries) {
     const { lastInsertRowid: entryRowid } = insertEntry.run(
@@ -69,7 +73,7 @@ export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string;
       entry.includeInAppendix ? 1 : 0,
       entry.updatedAt,
     );
-    insertEntryFts.run(entryRowid, rulesetId, aggregateId, entry.id, entry.title, entry.snippet ?? "", entry.content, entry.tags.join(" "));
+    insertEntryFts.run(entryRowid, entry.title, entry.snippet ?? "", entry.content, entry.tags.join(" "));
   }
 
   const insertDocument = db.prepare(
@@ -78,19 +82,27 @@ export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string;
   const insertSection = db.prepare(
     "INSERT INTO sections (id, ruleset_id, document_id, title, heading_path_json, content, order_index) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
-  const insertSectionFts = db.prepare("INSERT INTO sections_fts (rowid, ruleset_id, section_id, document_id, title, content) VALUES (?, ?, ?, ?, ?, ?)");
+  const insertSectionFts = db.prepare("INSERT INTO sections_fts (rowid, title, content) VALUES (?, ?, ?)");
   const insertTable = db.prepare(
     "INSERT INTO tables (id, ruleset_id, document_id, section_id, heading_path_json, caption, headers_json) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
   const insertRow = db.prepare("INSERT INTO table_rows (id, ruleset_id, table_id, row_index, cells_json, row_text) VALUES (?, ?, ?, ?, ?, ?)");
   const insertTableFts = db.prepare(
-    "INSERT INTO tables_fts (rowid, ruleset_id, table_id, document_id, caption, headers, row_text) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    "INSERT INTO tables_fts (rowid, caption, headers, row_text) VALUES (?, ?, ?, ?)",
   );
   for (const document of rows.documents) {
     insertDocument.run(document.id, rulesetId, document.title, document.sourceUri, document.sourceFormat, document.entryId ?? null, document.updatedAt);
     for (const section of document.sections) {
-      const { lastInsertRowid: sectionRowid } = insertSection.run(section.id, rulesetId, document.id, section.title, JSON.stringify(section.headingPath), section.content, section.orderIndex);
-      insertSectionFts.run(sectionRowid, rulesetId, section.id, document.id, section.title, section.content);
+      const { lastInsertRowid: sectionRowid } = insertSection.run(
+        section.id,
+        rulesetId,
+        document.id,
+        section.title,
+        JSON.stringify(section.headingPath),
+        section.content.slice(0, SECTION_TEXT_KEPT),
+        section.orderIndex,
+      );
+      insertSectionFts.run(sectionRowid, section.title, section.content);
     }
     for (const table of document.tables) {
       const { lastInsertRowid: tableRowid } = insertTable.run(
@@ -108,16 +120,19 @@ export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string;
         rowTexts.push(rowText);
         insertRow.run(`${table.id}-row-${index + 1}`, rulesetId, table.id, index, JSON.stringify(cells), rowText);
       });
-      insertTableFts.run(tableRowid, rulesetId, table.id, document.id, table.caption ?? "", table.headers.join(" | "), rowTexts.join("\n"));
+      insertTableFts.run(tableRowid, table.caption ?? "", table.headers.join(" | "), rowTexts.join("\n"));
     }
   }
 
   const insertFact = db.prepare(
     "INSERT INTO facts (id, ruleset_id, document_id, entry_id, section_id, table_id, subject, subject_norm, metric, metric_norm, level, value_num, value_text, unit, source_excerpt, source_anchor_json, confidence) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)",
   );
-  const insertFactFts = db.prepare("INSERT INTO facts_fts (rowid, ruleset_id, fact_id, subject, metric, excerpt) VALUES (?, ?, ?, ?, ?, ?)");
+  // The containment tests of corpus searches read the same three texts they compare.
+  const insertFactTrigrams = db.prepare("INSERT INTO facts_trigram (rowid, subject_norm, metric_norm, excerpt) VALUES (?, ?, ?, ?)");
   for (const fact of rows.facts) {
     const isNumber = typeof fact.value === "number";
+    const subjectNorm = normalizeText(fact.subject);
+    const metricNorm = normalizeMetric(fact.metric);
     const { lastInsertRowid: factRowid } = insertFact.run(
       fact.id,
       rulesetId,
@@ -126,9 +141,9 @@ export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string;
       fact.sectionId ?? null,
       fact.tableId ?? null,
       fact.subject,
-      normalizeText(fact.subject),
+      subjectNorm,
       fact.metric,
-      normalizeMetric(fact.metric),
+      metricNorm,
       fact.level ?? null,
       isNumber ? fact.value : null,
       isNumber ? formatFactNumber(fact.value as number) : String(fact.value),
@@ -136,7 +151,7 @@ export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string;
       JSON.stringify(fact.sourceAnchor),
       fact.confidence,
     );
-    insertFactFts.run(factRowid, rulesetId, fact.id, fact.subject, fact.metric, fact.sourceExcerpt);
+    insertFactTrigrams.run(factRowid, subjectNorm, metricNorm, fact.sourceExcerpt);
   }
 
   const insertSpell = db.prepare(

@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { existsSync } from "node:fs";
-import { mkdtemp, writeFile } from "node:fs/promises";
-import { homedir, tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createRuleEntry, createRuleset, getRulesetById, updateRuleset } from "../rules-library";
@@ -9,9 +9,10 @@ import { explainIndexError, openIndexDb, RULES_INDEX_BUSY_MESSAGE, resolveBackfi
 import { computeCoverage } from "./coverage";
 import { autoCompileAllRulesetsIfNeeded, COMPILE_RUNS_KEPT, compileRulesetCorpus, ensureRulesetCompiled } from "./ruleset-compile";
 import type { RulesFact } from "./rules-types";
+import { makeTempFolder } from "../../test-support";
 
 async function library() {
-  return { campaignsDirectory: await mkdtemp(join(tmpdir(), "rules-index-")) };
+  return { campaignsDirectory: await makeTempFolder("rules-index-") };
 }
 
 function query<T>(options: { campaignsDirectory: string }, sql: string, ...params: unknown[]): T[] {
@@ -32,37 +33,39 @@ describe("index database", () => {
     const options = await library();
     let db = openIndexDb(options);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
-    expect(db.pragma("user_version", { simple: true })).toBe(3);
+    expect(db.pragma("user_version", { simple: true })).toBe(4);
     db.prepare("UPDATE aliases SET alias = 'x' WHERE id = 'metric-cantrip'").run();
     db.prepare("DELETE FROM aliases WHERE id = 'metric-named-spells'").run();
     db.pragma("user_version = 7");
     db.close();
     db = openIndexDb(options);
-    expect(db.pragma("user_version", { simple: true })).toBe(3);
+    expect(db.pragma("user_version", { simple: true })).toBe(4);
     const aliases = db.prepare("SELECT id, alias, canonical, type FROM aliases ORDER BY id").all();
     db.close();
     expect(aliases).toHaveLength(9);
     expect(aliases).toContainEqual({ id: "metric-cantrip", alias: "cantrip", canonical: "cantrips-known", type: "metric" });
     expect(aliases).toContainEqual({ id: "metric-named-spells", alias: "spell names", canonical: "named-spell-option", type: "metric" });
     const tables = query<{ name: string }>(options, "SELECT name FROM sqlite_master WHERE type = 'table'").map((row) => row.name);
-    expect(tables).toEqual(expect.arrayContaining(["rulesets", "documents", "spells", "rule_entries", "rule_entries_fts", "sections_fts"]));
+    expect(tables).toEqual(expect.arrayContaining(["rulesets", "documents", "spells", "rule_entries", "rule_entries_fts", "sections_fts", "facts_trigram"]));
+    expect(tables).not.toContain("facts_fts");
   });
 
 
   it.each([
-    [1, ["rule_entries", "spells"]],
-    [3, []],
-  ])("from user_version %i runs only the later schema steps", async (version, recreated) => {
+    [3, 0],
+    [4, 1],
+  ])("at user_version %i keeps %i of the stored rows, rebuilding an older layout", async (version, kept) => {
     const options = await library();
     let db = openIndexDb(options);
-    db.exec("DROP TABLE spells; DROP TABLE rule_entries;");
+    db.exec("INSERT INTO rulesets (ruleset_id, compile_version) VALUES ('old', 3); CREATE VIRTUAL TABLE facts_fts USING fts5(ruleset_id, fact_id, subject);");
     db.pragma(`user_version = ${version}`);
     db.close();
     db = openIndexDb(options);
-    const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('spells', 'rule_entries') ORDER BY name").pluck().all();
+    const rows = db.prepare("SELECT count(*) FROM rulesets").pluck().get();
+    const names = db.prepare("SELECT name FROM sqlite_master WHERE name IN ('facts_fts', 'facts_trigram') ORDER BY name").pluck().all();
     const current = db.pragma("user_version", { simple: true });
     db.close();
-    expect([names, current]).toEqual([recreated, 3]);
+    expect([rows, names, current]).toEqual([kept, kept ? ["facts_fts", "facts_trigram"] : ["facts_trigram"], 4]);
   });
 
   it("places the index of the campaigns directory \"~\" in the home folder", () => {

@@ -4,7 +4,8 @@ import { existsSync } from "node:fs";
 import { writeFileAtomic } from "../atomic-write";
 import { loadCanonicalSources } from "./canonical-sources";
 import { computeCoverage } from "./coverage";
-import { explainIndexError, indexTime, openIndexDb, parseJsonValue, resolveBackfillMarkerPath } from "./index-database";
+import { runCompileOffThread } from "./compile-thread";
+import { explainIndexError, indexTime, normalizePathInput, openIndexDb, parseJsonValue, resolveBackfillMarkerPath } from "./index-database";
 import type { RulesIndexDatabase } from "./index-database";
 import { clearRulesetIndex, writeCompiledRows } from "./index-writer";
 import { getRulesetById, isPlainRecord, listRuleEntries, listRulesets } from "./library-access";
@@ -70,6 +71,15 @@ function spellKey(spell: RulesSpell): string {
   return JSON.stringify([spell.rulesetId, normalizeText(spell.name), spell.spellLevel, spell.classes.map(normalizeText).sort()]);
 }
 
+/**
+ * Fact ids that ascend in compile order, unique across compiles: each insert then appends to the
+ * key index instead of landing at a random place in it.
+ */
+function inCompileOrder(facts: readonly RulesFact[]): RulesFact[] {
+  const prefix = `fact-${Date.now().toString(36)}-${randomUUID().slice(0, 8)}-`;
+  return facts.map((fact, index) => ({ ...fact, id: `${prefix}${index.toString(36).padStart(6, "0")}` }));
+}
+
 function dropRepeats<T>(items: readonly T[], key: (item: T) => string): T[] {
   const seen = new Set<string>();
   return items.filter((item) => {
@@ -105,7 +115,27 @@ function pruneCompileRuns(db: RulesIndexDatabase): void {
   db.prepare("DELETE FROM compile_runs WHERE rowid NOT IN (SELECT rowid FROM compile_runs ORDER BY started_at DESC, rowid DESC LIMIT ?)").run(COMPILE_RUNS_KEPT);
 }
 
-export async function compileRulesetCorpus(input: RulesCompileInput): Promise<RulesCompileReport> {
+// One compile per ruleset and library at a time: a query that needs a compile already under way
+// waits for that one instead of starting its own.
+const compilesUnderWay = new Map<string, Promise<RulesCompileReport>>();
+
+/**
+ * Compiles on the compile thread, so the main event loop keeps running meanwhile; the answer
+ * comes once the compile has committed.
+ */
+export function compileRulesetCorpus(input: RulesCompileInput): Promise<RulesCompileReport> {
+  const job: RulesCompileInput = { ...input, campaignsDirectory: normalizePathInput(input.campaignsDirectory) };
+  if (job.sourceFiles && job.sourceFiles.length > 0) return runCompileOffThread(job, compileRulesetCorpusHere);
+  const key = JSON.stringify([job.campaignsDirectory, job.rulesetId, job.forceRebuild === true]);
+  const underWay = compilesUnderWay.get(key);
+  if (underWay) return underWay;
+  const started = runCompileOffThread(job, compileRulesetCorpusHere).finally(() => compilesUnderWay.delete(key));
+  compilesUnderWay.set(key, started);
+  return started;
+}
+
+/** The compile itself, on the calling thread. */
+export async function compileRulesetCorpusHere(input: RulesCompileInput): Promise<RulesCompileReport> {
   const startedAt = indexTime();
   const runId = `compile-${randomUUID()}`;
   const options: RulesIndexOptions = { campaignsDirectory: input.campaignsDirectory };
@@ -157,7 +187,7 @@ async function compileRows(db: RulesIndexDatabase, ruleset: Ruleset, input: Rule
   const warnings = [...compileWarnings, ...documents.flatMap((document) => document.warnings)];
   const tableFacts = documents.flatMap((document) => document.tables.flatMap((table) => extractFactsFromTable(ruleset.id, document, table)));
   const sectionFacts = documents.flatMap((document) => extractFactsFromSections(ruleset.id, document));
-  const facts = dropRepeats([...tableFacts, ...sectionFacts], factKey);
+  const facts = inCompileOrder(dropRepeats([...tableFacts, ...sectionFacts], factKey));
   const spells = dropRepeats(
     documents.flatMap((document) => document.tables.flatMap((table) => extractSpellsFromTable(ruleset.id, document, table))),
     spellKey,
@@ -165,10 +195,12 @@ async function compileRows(db: RulesIndexDatabase, ruleset: Ruleset, input: Rule
 
   // Parsing and extraction ran without a break; let the loop breathe before the transaction does too.
   await yieldToEventLoop();
+  // Takes the write lock at its start, where a busy lock is waited for; a lock taken later by
+  // a transaction that began as a reader fails at once instead.
   db.transaction(() => {
     clearRulesetIndex(db, ruleset.id);
     writeCompiledRows(db, ruleset, { entries, documents, facts, spells });
-  })();
+  }).immediate();
 
   const compiledAt = indexTime();
   const counts = {

@@ -1,5 +1,4 @@
-import { mkdtemp, truncate, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { getCoreSrdSeedSources } from "../rules-seed-core/core-srd-sources";
@@ -9,6 +8,7 @@ import { parsePdfDocument } from "./pdf-document";
 import { extractPdfContent, MAX_PDF_BYTES } from "./pdf-text";
 import { resolveSourceContent } from "./source-content";
 import { makeTextPdf } from "./test-support/tiny-pdf";
+import { makeTempFolder } from "../../test-support";
 
 const base = { rulesetId: "r", documentId: "doc", sourceUri: "inline://r/1", updatedAt: "2026-01-01T00:00:00.000Z" };
 
@@ -96,7 +96,7 @@ describe("PDF documents", () => {
   });
 
   it("refuses an oversized PDF file without reading it", async () => {
-    const folder = await mkdtemp(join(tmpdir(), "rules-pdf-"));
+    const folder = await makeTempFolder("rules-pdf-");
     const file = join(folder, "huge.pdf");
     await writeFile(file, "");
     await truncate(file, MAX_PDF_BYTES + 1);

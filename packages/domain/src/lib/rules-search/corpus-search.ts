@@ -6,6 +6,7 @@ import { formatMetric } from "./fact-intent";
 import { clampWhole } from "./rule-entry-search-types";
 import { appendSourceMetadata, buildSqlPlaceholders, normalizeRulesetIds, prepareRulesetScope, toFtsQuery } from "./search-scope";
 import { selectMatchingSections } from "./fact-query";
+import { selectFactsContaining } from "./fact-containment";
 
 export type RulesCorpusItemKind = "section" | "table" | "fact";
 
@@ -49,6 +50,8 @@ interface TableRow {
   headers_json: string;
   entry_id: string | null;
 }
+
+const FACT_COLUMNS = "ruleset_id, entry_id, subject, metric, level, value_num, value_text, source_excerpt";
 
 interface FactRow {
   ruleset_id: string;
@@ -111,16 +114,11 @@ export async function searchRulesCorpusForRulesets(request: RulesCorpusSearchReq
       }
     }
     if (kinds.has("fact") && items.length < limit) {
-      const rows = db
-        .prepare(
-          "SELECT ruleset_id, entry_id, subject, metric, level, value_num, value_text, source_excerpt FROM facts " +
-            // Containment without regard to ASCII case, as a LIKE "%text%" would test it, but with no
-            // pattern: the query's own characters mean nothing, and its length is not bounded by
-            // SQLite's limit on LIKE patterns. The normalised columns are lower-case already.
-            `WHERE ruleset_id IN (${scope}) AND (instr(subject_norm, ?) > 0 OR instr(metric_norm, ?) > 0 OR instr(lower(source_excerpt), ?) > 0) ` +
-            "ORDER BY confidence DESC LIMIT ?",
-        )
-        .all(...ids, normalizeText(request.query), normalizeMetric(request.query), asciiLowerCase(request.query), limit) as FactRow[];
+      // Containment without regard to ASCII case, as a LIKE "%text%" would test it, but with no
+      // pattern: the query's own characters mean nothing, and its length is not bounded by
+      // SQLite's limit on LIKE patterns. The normalised columns are lower-case already.
+      const needles = { subject: normalizeText(request.query), metric: normalizeMetric(request.query), excerpt: asciiLowerCase(request.query) };
+      const rows = selectFactsContaining<FactRow>(db, FACT_COLUMNS, ids, needles, limit);
       for (const row of rows) {
         const value =
           typeof row.value_num === "number" && Number.isFinite(row.value_num) ? formatFactNumber(row.value_num) : row.value_text ? row.value_text : "n/a";

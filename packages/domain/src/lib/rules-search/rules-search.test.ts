@@ -171,10 +171,11 @@ describe("corpus search", () => {
   const spellbook = "Level | Spellbook Minimum | Prepared Spells | Spell Source";
   it.each([
     ["what is opportunity attack", "section", ["Opportunity Attacks", "Opportunity Attacks", "Opportunity Attacks", "Conditions Overview"]],
-    ["wizard spellbook prepared", "table", [spellbook, spellbook, "Level | Cantrips Known | 1st | 2nd | 3rd | 4th | 5th"]],
+    // Ids are not indexed text: the progression table names "wizard" only in its ids, so it is not found.
+    ["wizard spellbook prepared", "table", [spellbook, spellbook]],
   ])("answers %j with the best %s matches first", async (query, kind, titles) => {
     const result = await searchRulesCorpus({ rulesetId: "srd-5.1", query, filters: { kinds: [kind as "section" | "table"] }, ...options });
-    expect(result.items.map((item) => item.title).slice(0, titles.length)).toEqual(titles);
+    expect(result.items.map((item) => item.title).slice(0, 4)).toEqual(titles);
   });
 
   it.each([

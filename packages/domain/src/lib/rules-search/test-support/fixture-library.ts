@@ -1,13 +1,11 @@
 // A small rules library for search tests: the seeded SRD ruleset and one homebrew book.
-import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { createRuleEntry, createRuleset } from "../../rules-library";
+import { makeTempFolder } from "../../../test-support";
 
 export const TOME = "tome";
 
 export async function makeFixtureLibrary(): Promise<{ campaignsDirectory: string }> {
-  const options = { campaignsDirectory: await mkdtemp(join(tmpdir(), "rules-search-")) };
+  const options = { campaignsDirectory: await makeTempFolder("rules-search-") };
   await createRuleset({ id: TOME, name: "Tome", description: "", sourceKind: "homebrew", version: "1", sourceBookCode: "tom" }, options);
   const entries = [
     {

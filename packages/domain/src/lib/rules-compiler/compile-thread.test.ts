@@ -1,0 +1,76 @@
+import Database from "better-sqlite3";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ruleEntryToMarkdown } from "../rule-entry-markdown";
+import { createRuleset } from "../rules-library";
+import { openIndexDb, resolveIndexPath } from "./index-database";
+import { compileRulesetCorpus } from "./ruleset-compile";
+
+const ENTRIES = 3000;
+
+/** Whether a write transaction is open right now (held by someone else). */
+function writerActive(db: Database.Database): boolean {
+  try {
+    db.exec("BEGIN IMMEDIATE");
+    db.exec("ROLLBACK");
+    return false;
+  } catch (error) {
+    if ((error as { code?: string }).code === "SQLITE_BUSY") return true;
+    throw error;
+  }
+}
+
+describe("ruleset compile off the main thread", () => {
+  let campaignsDirectory: string;
+  beforeAll(async () => {
+    campaignsDirectory = await mkdtemp(join(tmpdir(), "quillory-compile-thread-"));
+    await createRuleset({ id: "big", name: "Big", description: "", sourceKind: "homebrew", version: "1" }, { campaignsDirectory });
+    const folder = join(campaignsDirectory, ".quillory-rules", "entries", "big");
+    mkdirSync(folder, { recursive: true });
+    const paragraph = "A creature that leaves your reach provokes an opportunity attack unless it takes the Disengage action. ".repeat(12);
+    for (let index = 0; index < ENTRIES; index += 1) {
+      const time = new Date(Date.UTC(2026, 0, 1, 0, 0, index)).toISOString();
+      const entry = { id: `entry-${index}`, rulesetId: "big", title: `Rule ${index}`, path: `entry-${index}.md`, tags: ["core"], content: `# Rule ${index}\n\n${paragraph}`, includeInAppendix: false, createdAt: time, updatedAt: time };
+      writeFileSync(join(folder, `entry-${index}.md`), ruleEntryToMarkdown(entry));
+    }
+    openIndexDb({ campaignsDirectory }).close();
+  });
+  afterAll(() => rm(campaignsDirectory, { recursive: true, force: true }));
+
+  it("keeps the main loop running while the compile's transaction is open, and answers once it committed", async () => {
+    const probe = new Database(resolveIndexPath({ campaignsDirectory }), { timeout: 0 });
+    let sawWriterFromMainLoop = false;
+    let done = false;
+    const compile = compileRulesetCorpus({ rulesetId: "big", campaignsDirectory, forceRebuild: true }).finally(() => (done = true));
+    try {
+      while (!done) {
+        if (writerActive(probe)) sawWriterFromMainLoop = true;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      const report = await compile;
+      expect(report).toMatchObject({ status: "compiled", warnings: [] });
+      expect(sawWriterFromMainLoop).toBe(true);
+      expect(probe.prepare("SELECT count(*) FROM rule_entries WHERE ruleset_id = 'big'").pluck().get()).toBe(ENTRIES);
+    } finally {
+      probe.close();
+    }
+  });
+
+  it("runs one compile for simultaneous requests of the same ruleset", async () => {
+    const count = () => {
+      const db = new Database(resolveIndexPath({ campaignsDirectory }), { readonly: true });
+      try {
+        return db.prepare("SELECT count(*) FROM compile_runs WHERE ruleset_id = 'big'").pluck().get() as number;
+      } finally {
+        db.close();
+      }
+    };
+    const before = count();
+    const reports = await Promise.all([1, 2, 3].map(() => compileRulesetCorpus({ rulesetId: "big", campaignsDirectory, forceRebuild: true })));
+    expect(reports.map((report) => report.status)).toEqual(["compiled", "compiled", "compiled"]);
+    expect(count()).toBe(before + 1);
+  });
+});
