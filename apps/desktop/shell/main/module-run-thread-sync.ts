@@ -1,6 +1,6 @@
 // Keeps a module run's conversation in step with the run: its agent thread binding and one
 // pinned hook card per idea option.
-import { nowIso, updatePinnedCards, updateThread, type PinnedCard, type StoreOptions } from "@quillory/domain";
+import { nowIso, updateThreadWith, type CampaignThread, type PinnedCard, type StoreOptions } from "@quillory/domain";
 import type { ModuleGenerationRun } from "@quillory/module-engine";
 import type { ModuleRunThreadSync } from "../ipc/shell-services";
 
@@ -38,19 +38,20 @@ export function withModuleHookCards(pinned: readonly PinnedCard[], run: ModuleGe
 
 export function createModuleRunThreadSync(deps: { storeOptions?: StoreOptions }): ModuleRunThreadSync {
   const { storeOptions } = deps;
+  const hookCards = (thread: CampaignThread, run: ModuleGenerationRun) => ({ pinnedCards: withModuleHookCards(thread.uiState.pinnedCards, run, nowIso()) });
 
   async function syncModuleRunPinnedCards(run: ModuleGenerationRun, campaignThreadId?: string | null): Promise<void> {
     const conversationId = campaignThreadId || run.campaignThreadId;
     if (!conversationId) return;
-    await updatePinnedCards(run.brief.campaignId, conversationId, (cards) => withModuleHookCards(cards, run, nowIso()), storeOptions);
+    await updateThreadWith(run.brief.campaignId, conversationId, (thread) => ({ uiState: hookCards(thread, run) }), storeOptions);
   }
 
+  // The binding and the cards in one write of the conversation.
   async function syncModuleRunThreadState(run: ModuleGenerationRun, runCwd: string, campaignThreadId?: string | null): Promise<void> {
     const conversationId = campaignThreadId || run.campaignThreadId;
     if (!conversationId || !run.threadId) return;
-    const binding = { id: conversationId, workflow: "modules" as const, codexThreadId: run.threadId, codexCwd: runCwd };
-    if (!(await updateThread(run.brief.campaignId, binding, storeOptions))) return;
-    await syncModuleRunPinnedCards(run, conversationId);
+    const binding = { workflow: "modules" as const, codexThreadId: run.threadId, codexCwd: runCwd };
+    await updateThreadWith(run.brief.campaignId, conversationId, (thread) => ({ ...binding, uiState: hookCards(thread, run) }), storeOptions);
   }
 
   return { syncModuleRunPinnedCards, syncModuleRunThreadState };

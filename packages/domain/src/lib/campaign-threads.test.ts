@@ -12,8 +12,8 @@ import {
   listThreads,
   removePinnedCard,
   replaceThreadMessages,
-  updatePinnedCards,
   updateThread,
+  updateThreadWith,
   upsertPinnedCard,
 } from "./campaign-threads";
 import { clockPasses, makeTempFolder } from "../test-support";
@@ -138,17 +138,23 @@ describe("messages", () => {
   });
 });
 
-describe("replacing pinned cards", () => {
-  it("keeps a card pinned while the replacement is under way, and answers null for a missing conversation", async () => {
+describe("updating a conversation from its stored state", () => {
+  it("keeps a card pinned while the update is under way, and answers null for a missing conversation", async () => {
     const { options, campaignId } = await setup();
     const thread = await createThread(campaignId, "T", "", options);
     const now = new Date().toISOString();
     const hook = { ...card, createdAt: now, updatedAt: now };
     await Promise.all([
       upsertPinnedCard(campaignId, thread.id, { ...card, id: "rule-1", deckType: "rule" }, options),
-      updatePinnedCards(campaignId, thread.id, (cards) => [...cards.filter((entry) => entry.deckType !== "hook"), hook], options),
+      updateThreadWith(
+        campaignId,
+        thread.id,
+        (stored) => ({ workflow: "modules", uiState: { pinnedCards: [...stored.uiState.pinnedCards.filter((entry) => entry.deckType !== "hook"), hook] } }),
+        options,
+      ),
     ]);
     expect((await listPinnedCards(campaignId, thread.id, options)).map((entry) => entry.id).sort()).toEqual(["hook-1", "rule-1"]);
-    expect(await updatePinnedCards(campaignId, "thread-missing", () => [hook], options)).toBeNull();
+    expect((await getThread(campaignId, thread.id, options))?.workflow).toBe("modules");
+    expect(await updateThreadWith(campaignId, "thread-missing", () => ({ workflow: "modules" }), options)).toBeNull();
   });
 });

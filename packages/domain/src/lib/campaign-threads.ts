@@ -167,18 +167,18 @@ export async function removePinnedCard(campaignId: string, threadId: string, car
 }
 
 /**
- * Replaces the conversation's pinned cards with what `change` makes of the stored ones, in one
- * read-modify-write, so a card pinned meanwhile is not lost; null when there is no such conversation.
+ * Applies the update that `change` makes from the stored conversation, in one read-modify-write,
+ * so nothing written meanwhile (a card pinned, say) is lost; null when there is no such conversation.
  */
-export async function updatePinnedCards(
+export async function updateThreadWith(
   campaignId: string,
   threadId: string,
-  change: (cards: readonly PinnedCard[]) => PinnedCard[],
+  change: (thread: CampaignThread) => Omit<CampaignThreadUpdate, "id">,
   options?: StoreOptions,
 ): Promise<CampaignThread | null> {
-  return changeThread(campaignId, threadId, options, (thread) => {
-    const changed = { ...thread, uiState: normalizeThreadUIState({ pinnedCards: change(thread.uiState.pinnedCards) }), updatedAt: nowIso() };
-    return { thread: changed, result: changed };
+  return changeThread(campaignId, threadId, options, (stored) => {
+    const thread = normalizeThread(applyThreadUpdate(stored, { ...change(stored), id: stored.id }));
+    return { thread, result: thread };
   });
 }
 
