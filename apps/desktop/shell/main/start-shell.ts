@@ -118,6 +118,8 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
     if (host.platform !== "darwin") void host.quit();
   });
   host.onQuit(async () => {
+    // Jobs first, so no round takes the stopped programs' errors for a failed stage.
+    bindings.stopModuleContinuationJobs();
     runtime.stopAll();
     await (windows instanceof ChromiumWindows ? windows.closeAll() : undefined);
   });
@@ -138,6 +140,7 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
     openDesktopViewerWindow: (request) =>
       openDesktopViewerWindow(request, { platform: host, iconPath: config.desktopAppIconPath, storeOptions }),
     thread: bindings.threadIpcDependencies(config.runtimeAssetsRoot),
+    module: bindings.moduleIpcDependencies(config.runtimeAssetsRoot),
   });
   const observe = options.onRequestAnswered;
   host.handleBridgeRequests(
