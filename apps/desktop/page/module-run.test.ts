@@ -73,7 +73,6 @@ describe("a module run in the workspace", () => {
     expect(Number(/^Pages:\s+(\d+)/m.exec(execFileSync("pdfinfo", [pdf], { encoding: "utf8" }))?.[1])).toBeGreaterThan(0);
     await expect.poll(() => page.getByRole("button", { name: "Open print-ready PDF" }).count()).toBe(1);
     await expect.poll(() => page.getByRole("button", { name: "Read or edit your adventure" }).count()).toBe(1);
-    await page.screenshot({ path: join(session.campaignsDirectory, "module-panel.png") });
 
     // The printed-book order, from the run's PDF.
     await page.getByRole("button", { name: "Order printed book" }).click();
