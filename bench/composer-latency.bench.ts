@@ -3,6 +3,7 @@
 // conversation at rest, in the same run.
 import { startPageSession } from "../apps/desktop/test-support/page-harness";
 import { percentile } from "./bench-support";
+import { measureComposerLatency, seedLongConversation } from "./page-workload";
 
 const TURNS = 300;
 const KEYS = 160;
@@ -10,41 +11,9 @@ const KEYS = 160;
 const session = await startPageSession();
 try {
   const { page } = session;
-  const campaign = (await session.request("campaign:create", { name: "Long Road", description: "" })) as { id: string };
-  const thread = (await session.request("thread:create", { campaignId: campaign.id, name: "Three hundred nights", notes: "", workflow: "general" })) as { id: string };
-  const cwd = (await session.request("workspace:get-default")) as string;
-  for (let index = 0; index < TURNS; index += 1) {
-    await session.request("turn:start", {
-      cwd,
-      campaignId: campaign.id,
-      threadId: thread.id,
-      items: [{ type: "text", text: `Night ${index}: what happens at the inn?`, text_elements: [] }],
-      model: null,
-      mode: "chat",
-    });
-  }
-  await page.reload();
-  await page.waitForFunction((count) => document.querySelectorAll(".turn-card").length >= count, TURNS, { timeout: 60_000 });
+  await seedLongConversation(session, "Long Road", TURNS);
 
-  const measure = async (): Promise<number[]> => {
-    await page.getByLabel("Message Quillory").fill("");
-    await page.getByLabel("Message Quillory").focus();
-    await page.evaluate(() => {
-      const state = window as unknown as { latencies: number[] };
-      state.latencies = [];
-      document.addEventListener(
-        "keydown",
-        () => {
-          const started = performance.now();
-          requestAnimationFrame(() => setTimeout(() => state.latencies.push(performance.now() - started), 0));
-        },
-        { capture: true },
-      );
-    });
-    await page.keyboard.type("The innkeeper lowers her voice and points at the cellar door. ".repeat(3).slice(0, KEYS), { delay: 25 });
-    await page.waitForTimeout(300);
-    return page.evaluate(() => (window as unknown as { latencies: number[] }).latencies);
-  };
+  const measure = () => measureComposerLatency(page, KEYS);
 
   const atRest = await measure();
   // A pending request keeps the workflow active, so the refresh tick re-reads all 300 turns.

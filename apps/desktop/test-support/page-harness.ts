@@ -39,6 +39,8 @@ export interface PageSessionOptions {
   campaignsDirectory?: string;
   // Makes the agent backend of a working directory (the shell's own choice when absent).
   createBackend?: (cwd: string) => AgentBackend;
+  // Opens URLs outside (a checkout page); tests record them instead.
+  openExternal?: (url: string) => Promise<void>;
 }
 
 export interface PageSession {
@@ -65,7 +67,14 @@ export async function startPageSession(options: PageSessionOptions = {}): Promis
     QUILLORY_KEYSTORE_DIR: keystore,
     ...options.env,
   };
-  const shell = await startDesktopShell({ openWindow: false, campaignsDirectory, pageRoot, env, createBackend: options.createBackend });
+  const shell = await startDesktopShell({
+    openWindow: false,
+    campaignsDirectory,
+    pageRoot,
+    env,
+    createBackend: options.createBackend,
+    openExternal: options.openExternal,
+  });
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1180, height: 760 } });
   context.setDefaultTimeout(8000);

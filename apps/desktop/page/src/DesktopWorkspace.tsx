@@ -8,13 +8,16 @@ import {
   visibleFileEntries as buildVisibleEntries,
 } from "./logic/page-rules";
 import { selectedCampaignOf } from "./state/campaigns";
+import { parseModuleCommand } from "./logic/composer-commands";
+import { hasModuleRunContent, hasRunningStage } from "./logic/module-run-panel";
 import { ruleCardsByMessageOf, ruleCardsOf, tailRuleCardsOf } from "./logic/rule-cards";
-import { pendingRequestsOf, selectedConversationOf, turnsOf, workflowStateOf } from "./state/conversation";
+import { moduleArtifactOf, pendingRequestsOf, selectedConversationOf, turnsOf, workflowStateOf } from "./state/conversation";
 import { shownDraftOf } from "./state/document";
 import { collapsedPathsOf } from "./state/explorer";
 import { browserHost } from "./state/host";
 import { bindPageActions } from "./state/page-actions";
 import { createPageState, startPage } from "./state/page-state";
+import { FORMAT_FOR_PRINT_LABEL, printPdfPathOf } from "./state/module-run";
 import { effectiveWorkspaceOf } from "./state/settings";
 import { useStore } from "./state/store";
 import { resolvedThemeOf } from "./state/theme";
@@ -24,6 +27,9 @@ import { ComposerPane } from "./views/ComposerPane";
 import { CreativeStart } from "./views/CreativeStart";
 import { DocumentWorkbench } from "./views/DocumentWorkbench";
 import { FileExplorer } from "./views/FileExplorer";
+import { ModuleBriefDialog } from "./views/ModuleBriefDialog";
+import { ModuleRunPanel } from "./views/ModuleRunPanel";
+import { PathAction } from "./views/PathAction";
 import { DeleteFileOverlay, DiscardDraftOverlay, RuleReferenceOverlay, SettingsOverlay, SignInOverlay } from "./views/Overlays";
 import { PrintBookDialog } from "./views/PrintBookDialog";
 import { Rail } from "./views/Rail";
@@ -47,6 +53,7 @@ export function DesktopWorkspace() {
   const { requestDrafts } = useStore(page.pendingReplies);
   const { lookup: ruleLookup } = useStore(page.ruleLookup);
   const bookOrder = useStore(page.bookOrder);
+  const moduleRunUi = useStore(page.moduleRunUi);
 
   const composerRef = useRef<HTMLTextAreaElement | null>(null);
   const seedComposer = useMemo(
@@ -66,10 +73,6 @@ export function DesktopWorkspace() {
   // Derived values.
   const effectiveWorkspace = effectiveWorkspaceOf(settings);
   const selectedCampaign = selectedCampaignOf(campaigns);
-  const printPdfPath = documentState.formattedPdfPath;
-  const orderBook = () => {
-    if (selectedCampaign && printPdfPath) actions.openBookDialog({ campaignId: selectedCampaign.id, interior: printPdfPath, title: null });
-  };
   const selectedConversation = selectedConversationOf(conversation);
   const turns = turnsOf(conversation);
   const pendingRequests = pendingRequestsOf(conversation);
@@ -97,6 +100,36 @@ export function DesktopWorkspace() {
   const workflowBannerShown = !!workflowState && workflowState.status !== "idle" && workflowState.status !== "completed";
   const modelLabel = settings.savedSettings.codexModel ? `Model: ${settings.savedSettings.codexModel}` : "Using runtime default model";
   const conversationTitle = selectedConversation?.name ?? selectedCampaign?.name ?? "Select a conversation";
+  const moduleArtifact = moduleArtifactOf(moduleRun, explorer.artifacts);
+  const printPdfPath = printPdfPathOf(documentState.formattedPdfPath, moduleRun);
+  const canMakeModule = !isComposerLocked && conversation.turnMode !== "plan";
+  const focusComposer = () => composerRef.current?.focus();
+  const makeModule = () => {
+    const text = conversation.composerText;
+    actions.openModuleBrief(parseModuleCommand(text) ?? text);
+  };
+  const orderBook = () => {
+    if (selectedCampaign && printPdfPath) actions.openBookDialog({ campaignId: selectedCampaign.id, interior: printPdfPath, title: moduleArtifact?.title ?? null });
+  };
+  const printDocument = () => {
+    if (printPdfPath) actions.openInViewer(printPdfPath);
+    else actions.formatModuleForPrint(focusComposer);
+  };
+  const modulePanel =
+    !documentState.openFilePath && hasModuleRunContent(moduleRun) ? (
+      <ModuleRunPanel
+        run={moduleRun}
+        moduleArtifact={moduleArtifact}
+        disabled={hasRunningStage(moduleRun)}
+        onSelectIdea={actions.selectModuleHook}
+        onContinue={actions.continueModuleFromPanel}
+        onDiscussIdeas={() => {
+          actions.discussModuleIdeas();
+          focusComposer();
+        }}
+        renderPathAction={(path, label) => <PathAction path={path} label={label} onView={actions.openInViewer} onEdit={actions.editFile} />}
+      />
+    ) : null;
 
   return (
     <div className="desktop-shell" data-file-tree-open={explorer.isFileTreeOpen ? "true" : "false"}>
@@ -159,7 +192,12 @@ export function DesktopWorkspace() {
             </header>
             {workflowBannerShown && workflowState ? <WorkflowBanner state={workflowState} onRefresh={actions.refreshConversation} /> : null}
             {showCreativeStart ? (
-              <CreativeStart disabled={isComposerLocked || !selectedCampaign} turnMode={conversation.turnMode} onSeed={seedComposer.prompt} />
+              <CreativeStart
+                disabled={isComposerLocked || !selectedCampaign}
+                turnMode={conversation.turnMode}
+                onSeed={seedComposer.prompt}
+                onMakeModule={makeModule}
+              />
             ) : null}
             <Timeline
               turns={turns}
@@ -190,6 +228,7 @@ export function DesktopWorkspace() {
             onModeChange={actions.changeTurnMode}
             onTextChange={actions.changeComposerText}
             onSeedRules={seedComposer.rules}
+            onMakeModule={makeModule}
             onSubmit={actions.submitComposer}
           />
         </section>
@@ -201,6 +240,13 @@ export function DesktopWorkspace() {
           busy={busy}
           isFileTreeOpen={explorer.isFileTreeOpen}
           printPdfPath={printPdfPath}
+          formatting={notices.busyLabel === FORMAT_FOR_PRINT_LABEL}
+          canMakeModule={canMakeModule}
+          modulePanel={modulePanel}
+          onShowModule={hasModuleRunContent(moduleRun) && documentState.openFilePath ? actions.closeDocument : null}
+          onFormatForPrint={() => actions.formatModuleForPrint(focusComposer)}
+          onPrint={printDocument}
+          onMakeModule={makeModule}
           onOrderBook={orderBook}
           onViewModeChange={actions.changeViewMode}
           onDraftChange={actions.changeDraft}
@@ -294,6 +340,21 @@ export function DesktopWorkspace() {
         />
       ) : null}
       {ruleLookup ? <RuleReferenceOverlay lookup={ruleLookup} onClose={actions.closeRule} /> : null}
+      {moduleRunUi.briefSeed !== null && selectedCampaign ? (
+        <ModuleBriefDialog
+          key={moduleRunUi.restoredBriefDraft ? "restored" : "fresh"}
+          seed={moduleRunUi.briefSeed}
+          restoredDraft={moduleRunUi.restoredBriefDraft}
+          hasConversation={!!selectedConversation?.codexThreadId}
+          disabled={isComposerLocked}
+          error={notices.errorMessage}
+          onCancel={() => {
+            actions.cancelModuleBrief();
+            focusComposer();
+          }}
+          onSubmit={actions.startModuleFromBrief}
+        />
+      ) : null}
       {bookOrder.isBookDialogOpen && selectedCampaign && printPdfPath ? (
         <PrintBookDialog
           state={bookOrder}

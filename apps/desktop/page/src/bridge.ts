@@ -18,15 +18,19 @@ export type ReplyResult = PendingRequestReplyResult;
 
 type Answer<K extends keyof QuilloryBridge, Result> = (...args: Parameters<QuilloryBridge[K]>) => Promise<Result>;
 
-// The shell passes these answers through from the agent runtime (or, for module runs, from
-// a service that is not part of this build) without a closed type.
+// The shell passes these answers through from the agent runtime and the run files without
+// a closed type.
 interface OpenAnswers {
   readCodexAccount: Answer<"readCodexAccount", AccountReadRecord>;
   loginCodexWithChatGPT: Answer<"loginCodexWithChatGPT", { type?: string; [key: string]: unknown }>;
   readCodexRateLimits: Answer<"readCodexRateLimits", RateLimitsReadRecord>;
   listModels: Answer<"listModels", { data: ModelRecord[]; nextCursor: string | null }>;
+  startModuleRun: Answer<"startModuleRun", ModuleRunRecord>;
+  continueModuleRun: Answer<"continueModuleRun", ModuleRunRecord>;
   selectModuleIdea: Answer<"selectModuleIdea", ModuleRunRecord | null>;
+  getModuleRun: Answer<"getModuleRun", ModuleRunRecord | null>;
   getModuleRunForThread: Answer<"getModuleRunForThread", ModuleRunRecord | null>;
+  getLatestModuleRun: Answer<"getLatestModuleRun", ModuleRunRecord | null>;
 }
 
 export type PageBridge = Omit<QuilloryBridge, keyof OpenAnswers> & OpenAnswers;

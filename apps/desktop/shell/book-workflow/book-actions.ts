@@ -200,7 +200,7 @@ export async function runBookAction(request: BookActionRequest, deps: BookAction
   const campaign = await printCampaignDirectory(request.campaignId, deps.storeOptions);
   const args = await toolkitArguments(request, campaign);
   const baseEnv = deps.env ?? process.env;
-  const pythonBin = baseEnv.PYTHON_BIN?.trim() || resolvePdfPythonBinary();
+  const pythonBin = baseEnv.PYTHON_BIN?.trim() || resolvePdfPythonBinary({ env: baseEnv });
   const env = { ...baseEnv, [SCRIPT_RUNTIME_SWITCH]: "1", PYTHON_BIN: pythonBin };
   let result: BookActionResult;
   try {

@@ -22,6 +22,8 @@ import type {
   CampaignFileUpdateInput,
   CampaignThread,
   DesktopCampaignSettings,
+  ModuleBrief,
+  ModuleIdeaOption,
   RulesCorpusSearchResult,
   RulesFactQueryResult,
   SavedApiKeyInput,
@@ -39,6 +41,7 @@ import type {
   RuntimeUserInput,
   UserInputReply,
 } from "@quillory/codex-runtime";
+import type { ModuleGenerationRun, ModuleRunSettings } from "@quillory/module-engine";
 import type { CodexInstallationStatus } from "../../lib/codex-installation";
 import type { CampaignFileListQuery, DesktopContentEntry } from "../desktop-campaign-policy/content-surface";
 import type { DesktopThreadRead } from "../thread-read-state/desktop-thread-read";
@@ -139,14 +142,13 @@ export interface SubscribeResult {
   ok: boolean;
 }
 
-// Module generation is not part of this build; its operations stay on the bridge and
-// answer an error, so their records are open here.
-export type ModuleGenerationRun = BridgeRecord;
-export type ModuleBrief = BridgeRecord;
-export type ModuleRunSettings = BridgeRecord;
+// Module run records are module generation's own; the print result is this shell's answer.
+export type { ModuleBrief, ModuleIdeaOption, ModuleGenerationRun, ModuleRunSettings };
+export interface PrepareModulePrintResult {
+  status: "ok";
+  files: { dmPacketPdf: string };
+}
 export type { BookActionRequest, BookActionResult };
-export type ModuleIdeaOption = { id: string; label: string; summary: string };
-export type PrepareModulePrintResult = { status: "ok"; files: { dmPacketPdf: string } };
 
 export type Unsubscribe = () => Promise<void>;
 
@@ -196,11 +198,13 @@ export interface QuilloryBridge {
   subscribeCampaignThread(cwd: string, campaignId: string, threadId: string, listener: (event: RuntimeEvent) => void): Promise<Unsubscribe>;
   subscribeCampaignAgentThread(cwd: string, campaignId: string, threadId: string, listener: (event: AgentEvent) => void): Promise<Unsubscribe>;
   startModuleRun(cwd: string, campaignThreadId: string, brief: ModuleBrief, skillsRoot: string, settings: ModuleRunSettings): Promise<ModuleGenerationRun>;
+  // The page's copies of the brief and run: the shell reads only the brief's campaign and the
+  // run's id, and continues the stored run.
   continueModuleRun(
     cwd: string,
     campaignThreadId: string,
-    brief: ModuleBrief,
-    run: ModuleGenerationRun,
+    brief: BridgeRecord,
+    run: BridgeRecord,
     skillsRoot: string,
     selectedIdea: ModuleIdeaOption | null,
     settings: ModuleRunSettings,

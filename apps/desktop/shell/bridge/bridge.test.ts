@@ -93,7 +93,7 @@ describe("bridge in the page (headless Chromium)", () => {
     payloads.length = 0;
     const answers = await page.evaluate(async () => {
       const q = window.quillory;
-      const failure = await q.startModuleRun("w", "t", {}, "", {}).then(
+      const failure = await q.continueModuleRun("w", "t", {}, { id: "../runs/x" }, "", null, {}).then(
         () => "resolved",
         (error: Error) => error.message,
       );
@@ -109,14 +109,14 @@ describe("bridge in the page (headless Chromium)", () => {
     expect(answers.workspace).toBe(shell.config.runtimeAssetsRoot);
     expect(answers.campaigns).toEqual([]);
     expect(answers.status).toMatchObject({ connected: true, codexInstallation: { state: "installed", executablePath: "fake-codex" } });
-    expect(answers.failure).toBe("Module generation is not available in this build of Quillory.");
+    expect(answers.failure).toBe("Invalid module run id.");
     expect(payloads).toEqual(
       expect.arrayContaining([
         ["workspace:get-default", undefined],
         ["runtime:account-read", { cwd: "/work", refreshToken: false }],
         ["rules:fact-query", { campaignId: "camp", queryText: "reactions", level: 3 }],
         ["runtime:get-status", "/work"],
-        ["module:start-run", { cwd: "w", campaignThreadId: "t", brief: {}, skillsRoot: "", settings: {} }],
+        ["module:continue-run", { cwd: "w", campaignThreadId: "t", brief: {}, run: { id: "../runs/x" }, skillsRoot: "", selectedIdea: null, settings: {} }],
       ]),
     );
     await page.close();

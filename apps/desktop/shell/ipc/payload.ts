@@ -2,8 +2,12 @@
 
 export type PayloadRecord = Record<string, unknown>;
 
+export function isPayloadRecord(value: unknown): value is PayloadRecord {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
 export function payloadRecord(payload: unknown): PayloadRecord {
-  return payload && typeof payload === "object" && !Array.isArray(payload) ? (payload as PayloadRecord) : {};
+  return isPayloadRecord(payload) ? payload : {};
 }
 
 export function optionalText(value: unknown): string | undefined {

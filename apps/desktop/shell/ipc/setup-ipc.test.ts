@@ -9,6 +9,7 @@ import { setupIpc } from "./setup-ipc";
 function registeredRegistry() {
   const runtime = createShellRuntime((cwd) => createFakeAgentBackend({ cwd }));
   const registry = createHandlerRegistry();
+  const bindings = createShellBindings({ runtime });
   setupIpc(registry, {
     runtime,
     runtimeAssetsRoot: "/assets",
@@ -17,7 +18,8 @@ function registeredRegistry() {
     getCodexInstallationStatus: () => ({ state: "installed", executablePath: "fake-codex" }),
     openExternal: async () => undefined,
     openDesktopViewerWindow: async () => ({ status: "ok" }),
-    thread: createShellBindings({ runtime }).threadIpcDependencies("/assets"),
+    thread: bindings.threadIpcDependencies("/assets"),
+    module: bindings.moduleIpcDependencies("/assets"),
   });
   return registry;
 }

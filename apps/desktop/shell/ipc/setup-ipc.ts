@@ -8,11 +8,11 @@ import { registerCampaignFileIpc } from "./campaign-file-handlers";
 import { registerCampaignIpc } from "./campaign-handlers";
 import { registerHandler, type HandlerRegistry } from "./handler-registry";
 import { registerKeyIpc } from "./key-handlers";
+import { registerModuleIpc, type ModuleIpcDependencies } from "./module-handlers";
 import { registerRulesFactQueryIpc, registerRulesSearchIpc } from "./rules-handlers";
 import { registerRuntimeIpc } from "./runtime-handlers";
 import { registerSettingsIpc } from "./settings-handlers";
 import { registerThreadIpc, type ThreadIpcDependencies } from "./thread-handlers";
-import { registerModuleIpcUnavailable } from "./unavailable-handlers";
 import { registerPrintIpc } from "./print-handlers";
 
 export interface ShellIpcDependencies {
@@ -20,6 +20,8 @@ export interface ShellIpcDependencies {
   runtimeAssetsRoot: string;
   /** The repository root in development: the built book toolkit lies under it. */
   applicationRoot: string;
+  /** The shell's environment: the print-order service origin and the interpreter reach the book toolkit from it. */
+  env?: Record<string, string | undefined>;
   useFakeDesktopRuntime: boolean;
   /** Tests name their own campaigns folder; the app passes none and works on the default one. */
   storeOptions?: StoreOptions;
@@ -29,6 +31,7 @@ export interface ShellIpcDependencies {
   openExternal(url: string): Promise<void>;
   openDesktopViewerWindow(request: unknown): Promise<DesktopViewerResult>;
   thread: ThreadIpcDependencies;
+  module: ModuleIpcDependencies;
 }
 
 export function setupIpc(registry: HandlerRegistry, deps: ShellIpcDependencies): void {
@@ -46,9 +49,9 @@ export function setupIpc(registry: HandlerRegistry, deps: ShellIpcDependencies):
   registerSettingsIpc(registry, { storeOptions: deps.storeOptions });
   registerArtifactIpc(registry, { storeOptions: deps.storeOptions });
   registerKeyIpc(registry, deps.keyStoreOptions);
-  registerPrintIpc(registry, { openExternal: deps.openExternal, storeOptions: deps.storeOptions, applicationRoot: deps.applicationRoot });
+  registerPrintIpc(registry, { openExternal: deps.openExternal, storeOptions: deps.storeOptions, applicationRoot: deps.applicationRoot, env: deps.env });
   registerThreadIpc(registry, deps.thread);
-  registerModuleIpcUnavailable(registry);
+  registerModuleIpc(registry, deps.module);
   registerRulesSearchIpc(registry, { useFakeDesktopRuntime: deps.useFakeDesktopRuntime, storeOptions: deps.storeOptions });
   registerRulesFactQueryIpc(registry, { useFakeDesktopRuntime: deps.useFakeDesktopRuntime, storeOptions: deps.storeOptions });
 }

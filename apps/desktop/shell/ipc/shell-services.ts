@@ -1,7 +1,8 @@
 // What the request handlers take from the main process, declared here so that the handlers
 // never import it: the main process builds these services and hands them in.
 import type { AgentBackend, AgentSessionController, CollaborationMode, RuntimeSandboxPolicy, RuntimeThreadRead } from "@quillory/codex-runtime";
-import type { CampaignThread, ThreadWorkflow } from "@quillory/domain";
+import type { CampaignThread, ModuleBrief, ModuleIdeaOption, ThreadWorkflow } from "@quillory/domain";
+import type { ModuleGenerationRun, ModuleRunSettings } from "@quillory/module-engine";
 import type { TurnMode } from "../bridge/bridge-api";
 import type { DesktopThreadRead } from "../thread-read-state";
 
@@ -17,7 +18,7 @@ export interface ShellRuntime {
   readonly sessionControllers: Map<string, AgentSessionController>;
   readonly subscriptions: Map<string, SubscriptionEntry>;
   readonly lastReadableThreadState: Map<string, RuntimeThreadRead>;
-  readonly moduleContinuationJobs: Map<string, Promise<unknown>>;
+  readonly moduleContinuationJobs: Map<string, ModuleContinuationJob>;
   /** Backends a rescan replaced that still hold requests or subscriptions. */
   readonly retiredBackends: Set<AgentBackend>;
   getBackend(cwd: string): AgentBackend;
@@ -70,3 +71,41 @@ export interface TurnModeOverrides {
 
 /** The extra turn-start settings of a working style (with the campaign folder, its own sandbox). */
 export type BuildTurnModeOverrides = (mode: TurnMode | string | null | undefined, model?: string | null, campaignFolder?: string) => TurnModeOverrides;
+
+export interface ModuleContinuationRequest {
+  campaignId: string;
+  /** The run's directory; its backend is looked up anew each round. */
+  cwd: string;
+  campaignThreadId: string | null;
+  brief: ModuleBrief;
+  run: ModuleGenerationRun;
+  skillsRoot: string;
+  selectedIdea?: ModuleIdeaOption | null;
+  settings: ModuleRunSettings;
+}
+
+export interface ModuleContinuationJob {
+  runId: string;
+  /** Settles when the job ends, whatever the outcome; never rejects. */
+  done: Promise<void>;
+}
+
+export interface ModuleContinuationJobs {
+  /** The running job of the run, else a new one; a running job keeps its own inputs. */
+  enqueueModuleContinuationJob(request: ModuleContinuationRequest): ModuleContinuationJob;
+  runModuleContinuationJob(request: ModuleContinuationRequest): Promise<void>;
+  /**
+   * Queues a job for a stored run found with a stage running that no job of this process has
+   * worked on (a run the app quit in the middle of), once per run; answers the job, if any.
+   */
+  resumeModuleContinuationJob(runId: string, request: () => Promise<ModuleContinuationRequest>): Promise<ModuleContinuationJob | undefined>;
+  /** Ends every job without another round or write of its own (at quit). */
+  stopModuleContinuationJobs(): void;
+}
+
+export interface ModuleRunThreadSync {
+  /** Pins the run's hook cards on the conversation (the given one, else the run's); nothing without one. */
+  syncModuleRunPinnedCards(run: ModuleGenerationRun, campaignThreadId?: string | null): Promise<void>;
+  /** Binds the conversation to the run's agent thread in the run's directory, then pins the hook cards. */
+  syncModuleRunThreadState(run: ModuleGenerationRun, runCwd: string, campaignThreadId?: string | null): Promise<void>;
+}

@@ -6,7 +6,6 @@ import type { ShellRuntime, SubscriptionEntry } from "../ipc/shell-services";
 
 export type BackendFactory = (cwd: string) => AgentBackend;
 
-
 // The handlers declare what they take of the runtime maps; this module builds them.
 export type { ShellRuntime, SubscriptionEntry } from "../ipc/shell-services";
 

@@ -118,6 +118,8 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
     if (host.platform !== "darwin") void host.quit();
   });
   host.onQuit(async () => {
+    // Jobs first, so no round takes the stopped programs' errors for a failed stage.
+    bindings.stopModuleContinuationJobs();
     runtime.stopAll();
     await (windows instanceof ChromiumWindows ? windows.closeAll() : undefined);
   });
@@ -129,6 +131,7 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
     runtime,
     runtimeAssetsRoot: config.runtimeAssetsRoot,
     applicationRoot: config.repositoryRoot,
+    env,
     useFakeDesktopRuntime: config.useFakeDesktopRuntime,
     storeOptions,
     keyStoreOptions: { keyStoreDirectory: env.QUILLORY_KEYSTORE_DIR },
@@ -137,6 +140,7 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
     openDesktopViewerWindow: (request) =>
       openDesktopViewerWindow(request, { platform: host, iconPath: config.desktopAppIconPath, storeOptions }),
     thread: bindings.threadIpcDependencies(config.runtimeAssetsRoot),
+    module: bindings.moduleIpcDependencies(config.runtimeAssetsRoot),
   });
   const observe = options.onRequestAnswered;
   host.handleBridgeRequests(

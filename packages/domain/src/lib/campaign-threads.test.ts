@@ -13,6 +13,7 @@ import {
   removePinnedCard,
   replaceThreadMessages,
   updateThread,
+  updateThreadWith,
   upsertPinnedCard,
 } from "./campaign-threads";
 import { clockPasses, makeTempFolder } from "../test-support";
@@ -134,5 +135,26 @@ describe("messages", () => {
     expect(await listMessages(campaignId, "thread-a", options)).toEqual(replaced);
     expect(await getThreadMessageById(campaignId, "thread-b", other.id, options)).toEqual(other);
     expect(await getThreadMessageById(campaignId, "thread-a", other.id, options)).toBeNull();
+  });
+});
+
+describe("updating a conversation from its stored state", () => {
+  it("keeps a card pinned while the update is under way, and answers null for a missing conversation", async () => {
+    const { options, campaignId } = await setup();
+    const thread = await createThread(campaignId, "T", "", options);
+    const now = new Date().toISOString();
+    const hook = { ...card, createdAt: now, updatedAt: now };
+    await Promise.all([
+      upsertPinnedCard(campaignId, thread.id, { ...card, id: "rule-1", deckType: "rule" }, options),
+      updateThreadWith(
+        campaignId,
+        thread.id,
+        (stored) => ({ workflow: "modules", uiState: { pinnedCards: [...stored.uiState.pinnedCards.filter((entry) => entry.deckType !== "hook"), hook] } }),
+        options,
+      ),
+    ]);
+    expect((await listPinnedCards(campaignId, thread.id, options)).map((entry) => entry.id).sort()).toEqual(["hook-1", "rule-1"]);
+    expect((await getThread(campaignId, thread.id, options))?.workflow).toBe("modules");
+    expect(await updateThreadWith(campaignId, "thread-missing", () => ({ workflow: "modules" }), options)).toBeNull();
   });
 });

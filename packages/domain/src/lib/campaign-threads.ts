@@ -166,6 +166,22 @@ export async function removePinnedCard(campaignId: string, threadId: string, car
   return removed === true;
 }
 
+/**
+ * Applies the update that `change` makes from the stored conversation, in one read-modify-write,
+ * so nothing written meanwhile (a card pinned, say) is lost; null when there is no such conversation.
+ */
+export async function updateThreadWith(
+  campaignId: string,
+  threadId: string,
+  change: (thread: CampaignThread) => Omit<CampaignThreadUpdate, "id">,
+  options?: StoreOptions,
+): Promise<CampaignThread | null> {
+  return changeThread(campaignId, threadId, options, (stored) => {
+    const thread = normalizeThread(applyThreadUpdate(stored, { ...change(stored), id: stored.id }));
+    return { thread, result: thread };
+  });
+}
+
 function readMessage(stored: Record<string, unknown>): ThreadMessage {
   const message: Record<string, unknown> = { ...stored };
   const parts = normalizeMessageParts(stored.parts);

@@ -2,7 +2,6 @@
 
 export const RULES_PREFIX = "Answer this using the active campaign rules and include citations: ";
 export const DEFAULT_NEW_FILE_PATH = "notes/untitled.md";
-export const MODULE_UNAVAILABLE_TITLE = "Module creation is not available in this build.";
 
 export function collapseWhitespace(text: string): string {
   return text.replace(/\s+/g, " ").trim();

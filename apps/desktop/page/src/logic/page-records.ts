@@ -203,13 +203,23 @@ export interface ModuleIdeaOptionRecord {
   summary: string;
 }
 
+export interface ModuleJudgeRecord {
+  score?: number | null;
+  text?: string | null;
+  dimensions?: Record<string, number>;
+}
+
 export interface ModuleRunRecord {
   id: string;
+  revision?: number;
   campaignThreadId: string;
+  brief?: Record<string, unknown>;
   stageStatuses: Record<string, string>;
   ideaOptions: ModuleIdeaOptionRecord[];
   selectedIdea: ModuleIdeaOptionRecord | null;
-  finalModuleSource?: string | null;
+  finalModuleSource?: { title: string; content?: string } | null;
+  evalScores?: { deterministic?: number | null; judge?: number | null; print?: number | null };
+  evaluation?: { repairRequired?: boolean; judge?: ModuleJudgeRecord | null };
   moduleArtifactId?: string | null;
   pdfPaths?: string[];
   exportPaths?: string[];

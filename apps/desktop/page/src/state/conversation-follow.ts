@@ -3,7 +3,7 @@
 // is under way, and the file tree closed while a request waits or a run works.
 import type { AgentEvent } from "@quillory/codex-runtime";
 import type { PageBridge } from "../bridge";
-import type { ModuleRunRecord } from "../logic/page-records";
+import { hasModuleRunContent } from "../logic/module-run-panel";
 import { isWorkflowActive } from "../logic/page-rules";
 import {
   applyAgentEvent,
@@ -18,18 +18,6 @@ import { watch } from "./store";
 
 const REFRESH_TICK_MS = 1200;
 const AFTER_TURN_READ_MS = 250;
-
-function hasModuleRunContent(run: ModuleRunRecord | null): boolean {
-  return (
-    !!run &&
-    (!!run.error ||
-      Object.values(run.stageStatuses ?? {}).includes("running") ||
-      (run.ideaOptions ?? []).length > 0 ||
-      !!run.selectedIdea ||
-      (run.exportPaths ?? []).length > 0 ||
-      !!run.finalModuleSource)
-  );
-}
 
 function readSoon(ctx: ConversationContext, timers: Set<ReturnType<typeof setTimeout>>): void {
   const timer = setTimeout(() => {

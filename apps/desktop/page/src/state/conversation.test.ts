@@ -99,11 +99,12 @@ describe("conversation", () => {
     expect(page.notices.get().noticeMessage).toBe("Message sent.");
   });
 
-  it("says the module command is not available instead of sending it", () => {
+  it("opens the module brief with the command's idea instead of sending it", () => {
     const { page, fake } = selected();
     page.conversation.set({ composerText: "/module a haunted mill" });
     submitComposer(page);
-    expect(page.notices.get().noticeMessage).toBe("Module creation is not available in this build.");
+    expect(page.moduleRunUi.get().briefSeed).toBe("a haunted mill");
+    expect(page.conversation.get().composerText).toBe("/module a haunted mill");
     expect(fake.calls).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // into the read), its module run, the running turn and the composer. What keeps it current
 // while the page is shown is in conversation-follow.
 import type { AgentEvent } from "@quillory/codex-runtime";
-import { conversationNameFromMessage, interpretComposerText, MODULE_UNAVAILABLE_TITLE, RULES_PREFIX } from "../logic/composer-commands";
+import { conversationNameFromMessage, interpretComposerText, RULES_PREFIX } from "../logic/composer-commands";
 import type {
   ArtifactRecord,
   CampaignThreadRecord,
@@ -42,6 +42,8 @@ export interface ConversationState {
 
 export interface ConversationContext extends DocumentContext, SettingsContext {
   conversation: Store<ConversationState>;
+  /** "/module <idea>" opens the module brief. */
+  onModuleCommand?: (idea: string) => void;
 }
 
 export function createConversationStore(): Store<ConversationState> {
@@ -90,7 +92,6 @@ export function isModuleRunActive(run: ModuleRunRecord | null): boolean {
   if (statuses.includes("running")) return true;
   return run.stageStatuses?.bundle !== "completed" && !statuses.includes("failed") && !!run.selectedIdea && run.stageStatuses?.select === "completed";
 }
-
 
 export function moduleArtifactOf(run: ModuleRunRecord | null, artifacts: ArtifactRecord[]): ArtifactRecord | null {
   return run?.moduleArtifactId ? (artifacts.find((artifact) => artifact.id === run.moduleArtifactId) ?? null) : null;
@@ -221,7 +222,7 @@ export function submitNewConversation(ctx: ConversationContext): Promise<void> {
   });
 }
 
-async function ensureConversation(
+export async function ensureConversation(
   ctx: ConversationContext,
   bridge: PageBridge,
   message: string,
@@ -296,9 +297,7 @@ export function submitComposer(ctx: ConversationContext): void {
     return;
   }
   if (intent.kind === "module") {
-    // The module brief dialog is not part of this build; say so rather than send the command.
-    clearError(ctx);
-    showNotice(ctx, MODULE_UNAVAILABLE_TITLE);
+    ctx.onModuleCommand?.(intent.idea);
     return;
   }
   void sendMessage(ctx, intent.message);

@@ -15,6 +15,17 @@ import {
   type BookShippingAddress,
 } from "./book-order";
 import { changeNewCampaign } from "./campaigns";
+import type { ModuleBriefDraft } from "../logic/module-brief";
+import type { ModuleIdeaOptionRecord } from "../logic/page-records";
+import {
+  cancelModuleBrief,
+  continueModuleFromPanel,
+  discussModuleIdeas,
+  formatModuleForPrint,
+  openModuleBrief,
+  selectModuleHook,
+  startModuleFromBrief,
+} from "./module-run";
 import {
   interruptActiveTurn,
   refreshConversation,
@@ -28,6 +39,7 @@ import {
 import {
   askToDeleteDocument,
   changeDraft,
+  closeDocument,
   confirmDeleteDocument,
   keepDocument,
   discardDraft,
@@ -121,6 +133,15 @@ export function bindPageActions(page: PageState) {
     saveKey: () => void saveProviderKey(page),
     deleteKey: (id: string) => void deleteProviderKey(page, id),
     saveSettings: () => void saveCampaignSettings(page),
+    closeDocument: () => closeDocument(page),
+    // Module runs and print
+    openModuleBrief: (seed: string) => openModuleBrief(page, seed),
+    cancelModuleBrief: () => cancelModuleBrief(page),
+    startModuleFromBrief: (draft: ModuleBriefDraft) => void startModuleFromBrief(page, draft),
+    selectModuleHook: (idea: ModuleIdeaOptionRecord) => void selectModuleHook(page, idea),
+    continueModuleFromPanel: () => void continueModuleFromPanel(page),
+    discussModuleIdeas: () => discussModuleIdeas(page),
+    formatModuleForPrint: (focusComposer: () => void) => void formatModuleForPrint(page, focusComposer),
     // Printed-book order
     openBookDialog: (input: { campaignId: string; interior: string; title?: string | null }) => void openBookDialog(page, input),
     closeBookDialog: () => closeBookDialog(page),

@@ -8,6 +8,7 @@ import { createDocumentStore, followOpenDocument, guardUnsavedDraftOnUnload } fr
 import { createExplorerStore } from "./explorer";
 import { followWorkspaceField, startWorkspace, type FlowContext } from "./flows";
 import type { PageHost } from "./host";
+import { createModuleRunStore, openModuleBrief, type ModuleRunContext } from "./module-run";
 import { createNoticesStore } from "./notices";
 import { createPendingRepliesStore, followConversationForDrafts, type PendingRepliesContext } from "./pending-replies";
 import { createRuleLookupStore, type RuleLookupContext } from "./rule-lookup";
@@ -17,10 +18,10 @@ import { watch } from "./store";
 import { createThemeStore, followTheme } from "./theme";
 import { createUiMemoryStore, writeUiMemory } from "./ui-memory";
 
-export type PageState = FlowContext & PendingRepliesContext & RuleLookupContext & BookOrderContext;
+export type PageState = FlowContext & PendingRepliesContext & RuleLookupContext & BookOrderContext & ModuleRunContext;
 
 export function createPageState(host: PageHost): PageState {
-  return {
+  const page: PageState = {
     host,
     notices: createNoticesStore(),
     uiMemory: createUiMemoryStore(),
@@ -34,7 +35,10 @@ export function createPageState(host: PageHost): PageState {
     pendingReplies: createPendingRepliesStore(),
     ruleLookup: createRuleLookupStore(),
     bookOrder: createBookOrderStore(),
+    moduleRunUi: createModuleRunStore(),
   };
+  page.onModuleCommand = (idea) => openModuleBrief(page, idea);
+  return page;
 }
 
 // The remembered UI record follows what it holds.

@@ -8,10 +8,6 @@ export const TURN_MODE_OPTIONS: Array<{ value: TurnMode; label: string; helper: 
   { value: "build", label: "Edit campaign", helper: "Help create and revise your campaign material" },
 ];
 
-import { MODULE_UNAVAILABLE_TITLE } from "../logic/composer-commands";
-
-export { MODULE_UNAVAILABLE_TITLE };
-
 export interface ComposerPaneProps {
   mode: TurnMode;
   value: string;
@@ -24,6 +20,7 @@ export interface ComposerPaneProps {
   onModeChange: (mode: TurnMode) => void;
   onTextChange: (text: string) => void;
   onSeedRules: () => void;
+  onMakeModule: () => void;
   onSubmit: () => void;
 }
 
@@ -73,8 +70,9 @@ function ComposerPaneView(props: ComposerPaneProps) {
           <button
             type="button"
             className="chip"
-            disabled
-            title={mode === "plan" ? "Choose Collaborate or Edit campaign to create an adventure." : MODULE_UNAVAILABLE_TITLE}
+            disabled={mode === "plan" || disabled}
+            title={mode === "plan" ? "Choose Collaborate or Edit campaign to create an adventure." : undefined}
+            onClick={props.onMakeModule}
           >
             <SparkleIcon size={14} />
             Make a module

@@ -1,4 +1,3 @@
-import { MODULE_UNAVAILABLE_TITLE } from "../logic/composer-commands";
 import type { TurnMode } from "../logic/page-records";
 
 const CREATIVE_START_CARDS = [
@@ -24,7 +23,17 @@ const CREATIVE_START_CARDS = [
   },
 ];
 
-export function CreativeStart({ disabled, turnMode, onSeed }: { disabled: boolean; turnMode: TurnMode; onSeed: (prompt: string) => void }) {
+export function CreativeStart({
+  disabled,
+  turnMode,
+  onSeed,
+  onMakeModule,
+}: {
+  disabled: boolean;
+  turnMode: TurnMode;
+  onSeed: (prompt: string) => void;
+  onMakeModule: () => void;
+}) {
   return (
     <div className="creative-start">
       <h3>What would you like to bring to the table?</h3>
@@ -36,7 +45,7 @@ export function CreativeStart({ disabled, turnMode, onSeed }: { disabled: boolea
             <span>{card.description}</span>
           </button>
         ))}
-        <button type="button" className="creative-card creative-card-module" disabled title={MODULE_UNAVAILABLE_TITLE}>
+        <button type="button" className="creative-card creative-card-module" disabled={disabled || turnMode === "plan"} onClick={onMakeModule}>
           <strong>Make a ready-to-run adventure</strong>
           <span>
             {turnMode === "plan" ? "Choose Collaborate or Edit campaign below to create an adventure." : "Choose an idea, review the draft, and get a printable PDF."}

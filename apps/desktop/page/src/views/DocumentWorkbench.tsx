@@ -3,10 +3,8 @@ import { isDraftDirty } from "../logic/document-draft";
 import type { DocumentViewMode } from "../logic/page-records";
 import { fileName, formatByteSize } from "../logic/page-rules";
 import { MarkdownContent, type RuleCitation } from "../markdown/MarkdownContent";
-import { MODULE_UNAVAILABLE_TITLE } from "./ComposerPane";
+import type { ReactNode } from "react";
 import { BookIcon, FileIcon, PrinterIcon, SparkleIcon } from "./icons";
-
-export const PRINT_UNAVAILABLE_TITLE = "Printing is not available in this build.";
 
 export interface DocumentWorkbenchProps {
   campaignName: string | null;
@@ -17,6 +15,15 @@ export interface DocumentWorkbenchProps {
   isFileTreeOpen: boolean;
   /** The module's print PDF ("Format for print", else the run's), when there is one. */
   printPdfPath: string | null;
+  /** The busy label reads "Formatting module for print" while the module is formatted. */
+  formatting: boolean;
+  canMakeModule: boolean;
+  /** The module run panel, shown when no document is open and the run has something to show. */
+  modulePanel: ReactNode | null;
+  onShowModule: (() => void) | null;
+  onFormatForPrint: () => void;
+  onPrint: () => void;
+  onMakeModule: () => void;
   onOrderBook: () => void;
   onViewModeChange: (mode: DocumentViewMode) => void;
   onDraftChange: (patch: Partial<DocumentDraft>) => void;
@@ -178,7 +185,7 @@ function DocumentView(props: DocumentWorkbenchProps & { draft: DocumentDraft | n
 export function DocumentWorkbench(props: DocumentWorkbenchProps) {
   const { openFilePath, campaignName } = props;
   return (
-    <section className="workbench" aria-label="Document workbench" data-has-module-artifact="false">
+    <section className="workbench" aria-label="Document workbench" data-has-module-artifact={props.modulePanel ? "true" : "false"}>
       <header className="workbench-header">
         <div className="workbench-title">
           <span className="kicker">{openFilePath ? "Campaign document" : "Module workbench"}</span>
@@ -186,11 +193,16 @@ export function DocumentWorkbench(props: DocumentWorkbenchProps) {
           <p className="workbench-path">{openFilePath ?? campaignName ?? "Choose a campaign to begin"}</p>
         </div>
         <div className="workbench-actions">
-          <button type="button" className="button button-small" disabled title={PRINT_UNAVAILABLE_TITLE}>
+          {props.onShowModule ? (
+            <button type="button" className="button button-small" onClick={props.onShowModule}>
+              Module
+            </button>
+          ) : null}
+          <button type="button" className="button button-small" disabled={!campaignName || props.busy} onClick={props.onFormatForPrint}>
             <SparkleIcon size={14} />
-            Format for print
+            {props.formatting ? "Formatting…" : "Format for print"}
           </button>
-          <button type="button" className="button button-small" disabled title={PRINT_UNAVAILABLE_TITLE}>
+          <button type="button" className="button button-small" disabled={!props.printPdfPath || props.busy} onClick={props.onPrint}>
             <PrinterIcon size={14} />
             Print
           </button>
@@ -212,12 +224,14 @@ export function DocumentWorkbench(props: DocumentWorkbenchProps) {
       <div className="workbench-surface">
         {openFilePath ? (
           <DocumentView {...props} path={openFilePath} />
+        ) : props.modulePanel ? (
+          props.modulePanel
         ) : (
           <div className="workbench-empty">
             <FileIcon size={44} />
             <h3>Open a campaign document</h3>
             <p>Choose a file from the explorer, or turn your idea into a checked, printable adventure.</p>
-            <button type="button" className="button" disabled title={MODULE_UNAVAILABLE_TITLE}>
+            <button type="button" className="button" disabled={!props.canMakeModule} onClick={props.onMakeModule}>
               Make a module
             </button>
           </div>
