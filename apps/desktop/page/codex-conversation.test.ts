@@ -1,44 +1,19 @@
 // The main road end to end: the page, the real shell and the real `codex app-server`,
 // whose model provider is a mock of the Responses API on a loopback port.
 import { afterEach, describe, expect, it } from "vitest";
-import { MOCK_MARKERS, MOCK_SHELL_COMMAND, MOCK_SHELL_DONE_TEXT, startCodexTestRuntime, type CodexTestRuntime } from "@quillory/codex-runtime/test-support";
-import { startPageSession, type PageSession } from "../test-support/page-harness";
+import { MOCK_MARKERS, MOCK_SHELL_COMMAND, MOCK_SHELL_DONE_TEXT } from "@quillory/codex-runtime/test-support";
+import { startCodexPageSession, type CodexPageSession } from "../test-support/codex-page-session";
 
-let session: PageSession | undefined;
-let codex: CodexTestRuntime | undefined;
+let session: CodexPageSession | undefined;
 
 afterEach(async () => {
   await session?.close();
-  await codex?.cleanup();
   session = undefined;
-  codex = undefined;
 });
-
-async function startWithRealCodex(): Promise<PageSession> {
-  const runtime = await startCodexTestRuntime();
-  codex = runtime;
-  const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries(codex.home.env)) if (typeof value === "string") env[key] = value;
-  const current = await startPageSession({
-    env: { ...env, QUILLORY_DESKTOP_FAKE_RUNTIME: "0", QUILLORY_CODEX_PATH: runtime.codexPath },
-    // The runtime's own approval policy decides when the agent asks; "untrusted" asks before
-    // every command that is not known to be safe, which is what this road needs to show.
-    createBackend: (cwd) => {
-      const backend = runtime.createBackend(cwd);
-      const startThread = backend.startThread.bind(backend);
-      backend.startThread = (params) => startThread({ ...params, approvalPolicy: "untrusted" });
-      return backend;
-    },
-  });
-  await current.request("campaign:create", { name: "Lantern Road Company", description: "" });
-  await current.page.reload();
-  await expect.poll(() => current.page.locator(".rail-status").textContent()).toBe("Create a conversation or start with a chat prompt.");
-  return current;
-}
 
 describe("a conversation with the real agent program", () => {
   it("streams one full chat turn into the timeline", { timeout: 60_000 }, async () => {
-    session = await startWithRealCodex();
+    session = await startCodexPageSession();
     const { page } = session;
     await page.getByLabel("Message Quillory").fill("Say hello to the table.");
     await page.getByRole("button", { name: "Send" }).click();
@@ -48,8 +23,20 @@ describe("a conversation with the real agent program", () => {
     expect(session.pageErrors).toEqual([]);
   });
 
+  it("asks for no sign-in when the runtime's provider needs none", { timeout: 60_000 }, async () => {
+    session = await startCodexPageSession();
+    const { page } = session;
+    await expect.poll(() => page.locator(".rail-badges .badge").nth(1).textContent()).toBe("External model provider · connected");
+    expect(await page.getByRole("dialog", { name: "Connect Codex" }).count()).toBe(0);
+    await page.getByRole("button", { name: "Open settings" }).click();
+    const settings = page.getByRole("dialog", { name: "Campaign Settings" });
+    expect(await settings.locator(".account-card h3").textContent()).toBe("External model provider · connected");
+    expect(await settings.getByRole("button", { name: "Sign in", exact: true }).count()).toBe(0);
+    expect(await settings.locator(".account-card").textContent()).toContain("Codex is using the external model provider configured for this runtime.");
+  });
+
   it("lets a command approval answered from the action tray finish the turn", { timeout: 90_000 }, async () => {
-    session = await startWithRealCodex();
+    session = await startCodexPageSession();
     const { page } = session;
     await page.getByLabel("Message Quillory").fill(`Write the note. ${MOCK_MARKERS.shell}`);
     await page.getByRole("button", { name: "Send" }).click();

@@ -146,6 +146,13 @@ describe("a conversation with the simulated agent", () => {
     await expect.poll(() => dialog.locator("h2").textContent()).toBe("Opportunity Attacks");
     expect(await dialog.locator(".rule-uri").textContent()).toBe("quillory://rules/srd-5.1/opportunity-attack");
     expect(page.url()).toBe(url);
+    // Tab stays inside; Escape closes and the focus returns to the citation that opened it.
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => !!document.activeElement?.closest("[role='dialog']"))).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("rule-citation"))).toBe(true);
   });
 
   it("stops a running turn and undoes the last response", async () => {
@@ -160,7 +167,9 @@ describe("a conversation with the simulated agent", () => {
 
     await expect.poll(() => page.locator(".turn-card").count(), { timeout: 10_000 }).toBe(2);
     await page.getByRole("button", { name: "Undo last response" }).click();
-    await expect.poll(() => page.getByRole("status").filter({ hasText: "Restored the previous response." }).count()).toBe(1);
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Restored the previous response." }).textContent()).toBe(
+      "Restored the previous response. Files the agent changed are not reverted.",
+    );
     await expect.poll(() => page.locator(".turn-card").count(), { timeout: 10_000 }).toBe(1);
     expect(await page.locator(".bubble-user").first().textContent()).toBe("First question about the ford");
   });

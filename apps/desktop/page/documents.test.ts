@@ -1,4 +1,4 @@
-import { readFile, utimes, writeFile } from "node:fs/promises";
+import { mkdir, readFile, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startPageSession, type PageSession } from "../test-support/page-harness";
@@ -126,6 +126,46 @@ describe("unsaved edits in the workbench", () => {
     // Reopened, the file shows what is on disk, not the discarded text.
     await openInEditor(seeded, "crown.md");
     await expect.poll(() => page.getByLabel("Document content").inputValue()).toBe("# The Crown\n\nIt glows.");
+  });
+});
+
+describe("leaving or deleting a document", () => {
+  it("asks before a reload drops unsaved edits, and not once they are saved", async () => {
+    const seeded = await startEditingCrown();
+    session = seeded.session;
+    const { page } = session;
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => dialogs).toEqual(["beforeunload"]);
+    expect(page.isClosed()).toBe(false);
+    await page.getByLabel("Document content").press("Control+s");
+    await expect.poll(() => page.locator(".save-state").textContent()).toBe("Saved");
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(dialogs).toEqual(["beforeunload"]);
+  });
+
+  it("asks before deleting, with the focus on keeping the file", async () => {
+    const seeded = await startWithFiles({ "lore/crown.md": "# The Crown" });
+    session = seeded.session;
+    const { page } = session;
+    await openInEditor(seeded, "crown.md");
+    const dialog = page.getByRole("alertdialog", { name: "Delete lore/crown.md?" });
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Keep file");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await readFile(seeded.fileOnDisk("lore/crown.md"), "utf8")).toBe("# The Crown");
+
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await dialog.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Deleted lore/crown.md." }).count()).toBe(1);
+    await expect.poll(() => readFile(seeded.fileOnDisk("lore/crown.md"), "utf8").catch(() => "gone")).toBe("gone");
   });
 });
 
@@ -352,6 +392,61 @@ describe("campaign files in the explorer and the workbench", () => {
     await expect.poll(() => page.locator(".document-preview h1").textContent()).toBe("Captain Vell");
   });
 
+  it("keeps short words of table cells whole, and footnote links land on their notes", async () => {
+    const header = "| CR | Location | Faction | Hook | Reward | Danger | Season | Notes |";
+    const seeded = await startWithFiles({
+      "lore/table.md": [
+        "# Encounters",
+        "",
+        header,
+        "| --- | --- | --- | --- | --- | --- | --- | --- |",
+        "| C1 | Smugglers' Nook | Tide Wardens | Lost ledger | 40 gp | Moderate | Autumn | Fog at dawn |",
+        "",
+        "The nook floods at high tide.[^tide]",
+        "",
+        "[^tide]: Twice a day, without fail.",
+      ].join("\n"),
+    });
+    session = seeded.session;
+    const { page } = session;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole("button", { name: "table.md", exact: true }).click();
+    const preview = page.locator(".document-preview");
+    await expect.poll(() => preview.locator("td").count()).toBe(8);
+    // Every word of every cell lies on one line.
+    const broken = await preview.locator("td, th").evaluateAll((cells) =>
+      cells.flatMap((cell) => {
+        const text = cell.firstChild;
+        if (!text || text.nodeType !== Node.TEXT_NODE) return [];
+        const words: string[] = [];
+        for (const match of (text.textContent ?? "").matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, match.index ?? 0);
+          range.setEnd(text, (match.index ?? 0) + match[0].length);
+          const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          if (tops.size > 1) words.push(match[0]);
+        }
+        return words;
+      }),
+    );
+    expect(broken).toEqual([]);
+
+    const targets = await preview.locator("a[href^='#']").evaluateAll((links) =>
+      links.map((link) => {
+        const id = (link.getAttribute("href") ?? "").slice(1);
+        return { text: link.textContent, lands: !!document.getElementById(id), described: link.getAttribute("aria-describedby") };
+      }),
+    );
+    expect(targets.map(({ text, lands }) => [text, lands])).toEqual([
+      ["1", true],
+      ["↩", true],
+    ]);
+    const described = targets[0].described ?? "";
+    // The notes' heading carries the view's prefix like every other id of it.
+    expect(described).toMatch(/.+-footnote-label$/);
+    expect(await page.evaluate((id) => document.getElementById(id)?.textContent, described)).toBe("Footnotes");
+  });
+
   it("searches by name and by content, and Reset shows the listing again", async () => {
     const seeded = await startWithFiles({
       "npcs/captain-vell.md": "Captain Vell guards the ford.",
@@ -400,6 +495,41 @@ describe("campaign files in the explorer and the workbench", () => {
     await expect.poll(() => page.getByRole("button", { name: "zz-last.md" }).count()).toBe(1);
     await page.getByRole("button", { name: "zz-last.md" }).click();
     await expect.poll(() => page.locator(".workbench-path").textContent()).toBe("zz/zz-last.md");
+  });
+
+  it("reaches every folder of a 10,000-file campaign, and says when a search is cut", { timeout: 60_000 }, async () => {
+    const current = await startPageSession();
+    session = current;
+    const campaign = await current.request<{ id: string }>("campaign:create", { name: "Sunken Crown", description: "" });
+    const root = join(current.campaignsDirectory, campaign.id);
+    const folders = Array.from({ length: 25 }, (_unused, index) => `region-${String(index + 1).padStart(2, "0")}`);
+    for (const [index, folder] of folders.entries()) {
+      await mkdir(join(root, folder), { recursive: true });
+      await Promise.all(
+        Array.from({ length: 400 }, (_unused, file) => {
+          // Fifty files mention goblins, 230 carry the word in their names.
+          const text = index === 0 && file < 50 ? "A goblin waits." : "Quiet road.";
+          const name = index === 1 && file < 230 ? `goblin-${file}.md` : file === 399 ? `zz-${folder}.md` : `${folder}-${file}.md`;
+          return writeFile(join(root, folder, name), text);
+        }),
+      );
+    }
+    const { page } = current;
+    await page.reload();
+    await expect.poll(() => page.locator(".rail-status").textContent()).toBe("Create a conversation or start with a chat prompt.");
+    await openExplorer(page);
+    await expect.poll(() => page.locator(".file-row-file").count()).toBeGreaterThan(0);
+    expect(await page.locator(".file-match-line").count()).toBe(0);
+    await page.locator(".file-rows").evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => page.getByRole("button", { name: "zz-region-25.md", exact: true }).count()).toBe(1);
+
+    await page.getByLabel("Search campaign content").fill("goblin");
+    await page.getByRole("button", { name: "Contents", exact: true }).click();
+    await expect.poll(() => page.locator(".file-match-line").textContent()).toBe("Showing 40 of 50 content matches.");
+    await page.getByRole("button", { name: "Names", exact: true }).click();
+    await expect.poll(() => page.locator(".file-match-line").textContent()).toBe(
+      "Showing the first 200 search matches; there may be more. Narrow the search to see the rest.",
+    );
   });
 
   it("collapses a folder and remembers it", async () => {

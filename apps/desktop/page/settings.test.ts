@@ -114,8 +114,6 @@ describe("settings, keys and sign-in", () => {
     const { page } = session;
     const dialog = page.getByRole("dialog", { name: "Connect Codex" });
     await expect.poll(() => dialog.count()).toBe(1);
-    // Without an account the overlay cannot be dismissed.
-    expect(await dialog.getByRole("button", { name: "Close account setup" }).count()).toBe(0);
     await expect.poll(() => page.locator(".rail-badges .badge").nth(1).textContent()).toBe("Sign in required");
     await dialog.getByText("Use an OpenAI API key instead (BYOK)").click();
     await dialog.getByRole("button", { name: "Connect API key" }).click();
@@ -129,7 +127,42 @@ describe("settings, keys and sign-in", () => {
     await page.getByRole("button", { name: "Open settings" }).click();
     await page.getByRole("button", { name: "Sign out" }).click();
     await expect.poll(() => dialog.count()).toBe(1);
-    expect(await dialog.getByRole("button", { name: "Close account setup" }).count()).toBe(0);
+  });
+
+  it("lets a user without an account leave the sign-in overlay, by its close button or Escape", async () => {
+    session = await startPageSession({ env: { QUILLORY_DESKTOP_FAKE_AUTH: "signed-out" } });
+    const { page } = session;
+    const dialog = page.getByRole("dialog", { name: "Connect Codex" });
+    await expect.poll(() => dialog.count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog.count()).toBe(0);
+    // A later quiet account read does not bring it back; Settings still offers it.
+    await page.getByRole("button", { name: "Open settings" }).click();
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expect.poll(() => dialog.count()).toBe(1);
+    await dialog.getByRole("button", { name: "Close account setup" }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+  it("keeps the keyboard inside Settings, closes it on Escape from anywhere and gives the focus back", async () => {
+    session = await startPageSession();
+    const { page } = session;
+    const opener = page.getByRole("button", { name: "Open settings" });
+    await expect.poll(() => page.locator(".rail-status").textContent()).not.toBe("Loading Quillory workspace…");
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name: "Campaign Settings" });
+    await expect.poll(() => dialog.count()).toBe(1);
+    const insideDialog = () => page.evaluate(() => !!document.activeElement?.closest("[role='dialog']"));
+    for (let press = 0; press < 30; press += 1) {
+      await page.keyboard.press(press % 3 === 2 ? "Shift+Tab" : "Tab");
+      expect(await insideDialog(), `after press ${press + 1}`).toBe(true);
+    }
+    // With the focus on nothing at all, Escape still closes the dialog.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Open settings");
   });
 
   it.each([

@@ -273,10 +273,10 @@ describe("the right-hand pane at the smallest window", () => {
   it("keeps the conversation and the whole send caption in view while an approval waits", async () => {
     const page = await sendPromptThatWaitsForApproval();
     await expect.poll(() => page.locator(".composer .button-label").textContent(), { timeout: 10_000 }).toBe("Waiting for approval");
-    // The tray scrolls within what is left, rather than pressing the timeline to a sliver.
-    expect((await page.locator(".timeline").boundingBox())!.height).toBeGreaterThanOrEqual(120);
+    // The request shows whole, never in a scroller of its own, and the timeline keeps a readable strip.
+    expect((await page.locator(".timeline").boundingBox())!.height).toBeGreaterThanOrEqual(100);
     const tray = await page.locator(".action-tray").evaluate((element) => [element.scrollHeight, element.clientHeight]);
-    expect(tray[0]).toBeGreaterThan(tray[1]);
+    expect(tray[0]).toBeLessThanOrEqual(tray[1]);
     const caption = await page.locator(".composer .button-label").evaluate((label) => {
       const inner = label.getBoundingClientRect();
       const outer = (label.closest("button") as HTMLElement).getBoundingClientRect();

@@ -30,7 +30,7 @@ import { FileExplorer } from "./views/FileExplorer";
 import { ModuleBriefDialog } from "./views/ModuleBriefDialog";
 import { ModuleRunPanel } from "./views/ModuleRunPanel";
 import { PathAction } from "./views/PathAction";
-import { DiscardDraftOverlay, RuleReferenceOverlay, SettingsOverlay, SignInOverlay } from "./views/Overlays";
+import { DeleteFileOverlay, DiscardDraftOverlay, RuleReferenceOverlay, SettingsOverlay, SignInOverlay } from "./views/Overlays";
 import { PrintBookDialog } from "./views/PrintBookDialog";
 import { Rail } from "./views/Rail";
 import { ThreadHeader } from "./views/ThreadHeader";
@@ -160,8 +160,8 @@ export function DesktopWorkspace() {
         onSubmitNewConversation={actions.submitNewConversation}
         onSelectConversation={actions.selectConversation}
       />
-      <main className="workspace">
-        <section className="conversation-column" aria-label="Conversation">
+      <main className={pendingRequests.length > 0 ? "workspace is-waiting" : "workspace"}>
+        <section className={pendingRequests.length > 0 ? "conversation-column is-waiting" : "conversation-column"} aria-label="Conversation">
           <ThreadHeader
             title={conversationTitle}
             summary={conversationSummary(threadRead)}
@@ -221,6 +221,7 @@ export function DesktopWorkspace() {
             mode={conversation.turnMode}
             value={conversation.composerText}
             disabled={isComposerLocked}
+            waiting={pendingRequests.length > 0}
             workingLabel={workflowState?.label ?? "Working"}
             modelLabel={modelLabel}
             composerRef={composerRef}
@@ -271,6 +272,7 @@ export function DesktopWorkspace() {
               listMode={explorer.fileListMode}
               query={explorer.fileQuery}
               grepMatchCount={explorer.grepMatches.length}
+              resultCut={explorer.resultCut}
               collapsedPaths={collapsedFolderPaths}
               activePath={explorer.highlightedFilePath ?? documentState.openFilePath}
               busy={busy}
@@ -327,7 +329,6 @@ export function DesktopWorkspace() {
       ) : null}
       {runtime.isSignInOpen && !settings.isSettingsOpen ? (
         <SignInOverlay
-          hasAccount={!!account}
           errorMessage={notices.errorMessage}
           pending={runtime.isChatGptSignInPending}
           busy={busy}
@@ -370,6 +371,9 @@ export function DesktopWorkspace() {
       ) : null}
       {documentState.discardPrompt ? (
         <DiscardDraftOverlay path={documentState.discardPrompt.path} onKeepEditing={actions.keepEditingDraft} onDiscard={actions.discardDraft} />
+      ) : null}
+      {documentState.deletePrompt ? (
+        <DeleteFileOverlay path={documentState.deletePrompt} onKeep={actions.keepDocument} onDelete={actions.confirmDeleteDocument} />
       ) : null}
       {!hasBridge ? (
         <p className="browser-hint" role="note">

@@ -63,18 +63,26 @@ export interface RuntimeStatus {
 
 export interface CampaignFileListing {
   found: number;
+  /** Entries the listing would hold without its limit. */
+  available?: number;
   scope: SearchScopeMetadata;
   entries: DesktopContentEntry[];
 }
 
-export interface CampaignFileFindResult {
+/** How much a search cut away: results found before the cut, and whether they are all there are. */
+export interface SearchCutCounts {
+  available?: number;
+  complete?: boolean;
+}
+
+export interface CampaignFileFindResult extends SearchCutCounts {
   found: number;
   files: CampaignFileEntry[];
   scope: SearchScopeMetadata;
   warning?: string;
 }
 
-export interface CampaignFileGrepResult {
+export interface CampaignFileGrepResult extends SearchCutCounts {
   found: number;
   matches: CampaignFileGrepMatch[];
   scope: SearchScopeMetadata;

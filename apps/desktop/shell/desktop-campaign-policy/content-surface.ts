@@ -8,7 +8,8 @@ export const DESKTOP_CONTENT_SURFACE_ERROR = "This path is not part of the deskt
 export const DESKTOP_EDITABLE_CONTENT_SURFACE_ERROR = "This path is view-only in the desktop workspace.";
 
 export const DEFAULT_DESKTOP_LIST_LIMIT = 200;
-export const MAX_DESKTOP_LIST_LIMIT = 1000;
+// The explorer asks for the whole tree of even a large campaign; its rows are virtualised.
+export const MAX_DESKTOP_LIST_LIMIT = 20_000;
 export const MAX_DESKTOP_LIST_DEPTH = 24;
 
 /** One entry of the campaign structure listing; depth is the number of path segments. */
@@ -116,6 +117,13 @@ function compareCandidates(a: Candidate, b: Candidate): number {
 
 /** Folders and files of the campaign that the explorer shows, or nothing for a prefix outside the campaign. */
 export async function listDesktopVisibleCampaignStructure(query: CampaignFileListQuery): Promise<DesktopContentEntry[] | undefined> {
+  return (await listDesktopVisibleCampaignEntries(query))?.entries;
+}
+
+/** The listing, with how many entries it would hold without its limit. */
+export async function listDesktopVisibleCampaignEntries(
+  query: CampaignFileListQuery,
+): Promise<{ entries: DesktopContentEntry[]; available: number } | undefined> {
   const campaignDirectory = getCampaignDirectory(query.campaignId, { campaignsDirectory: query.campaignsDirectory });
   const prefix = normalizeDesktopPathPrefix(campaignDirectory, query.pathPrefix);
   if (prefix === undefined) return undefined;
@@ -163,5 +171,5 @@ export async function listDesktopVisibleCampaignStructure(query: CampaignFileLis
       if (info) entries.push({ path: candidate.path, name, type: "file", depth, sizeBytes: info.sizeBytes, modifiedAt: info.modifiedAt });
     }
   }
-  return entries;
+  return { entries, available: candidates.length };
 }

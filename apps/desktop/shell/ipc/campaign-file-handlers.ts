@@ -26,7 +26,7 @@ import {
   getDesktopPathPolicyError,
   isDesktopEditableContentPath,
   isDesktopVisibleContentPath,
-  listDesktopVisibleCampaignStructure,
+  listDesktopVisibleCampaignEntries,
   enterDesktopSurfaceFolder,
   type CampaignFileListQuery,
 } from "../desktop-campaign-policy/content-surface";
@@ -55,6 +55,14 @@ function cutToPageLimit<T>(entries: T[], limit: unknown): T[] {
   return cut === undefined ? entries : entries.slice(0, cut);
 }
 
+/**
+ * What a cut search answer held before the page's cut: `available` results, which are every
+ * match only when the store stopped short of its own limit (`complete`).
+ */
+function cutCounts(available: number, storeFound: number): { available: number; complete: boolean } {
+  return { available, complete: storeFound < STORE_SEARCH_LIMIT };
+}
+
 // The surface applies while the store walks, so files the desktop never shows (the run
 // files under .quillory, drafts in hidden folders, assets) take none of the store's 200 slots.
 const VISIBLE_SEARCH_SURFACE: CampaignFileSearchSurface = {
@@ -74,10 +82,12 @@ export function registerCampaignFileIpc(registry: HandlerRegistry, deps: Campaig
   registerHandler(registry, "campaign:list-files", async (payload): Promise<CampaignFileListing | { error: string }> => {
     const query = withStore(payloadRecord(payload)) as unknown as CampaignFileListQuery;
     requiredText(query as unknown as PayloadRecord, "campaignId");
-    const entries = await listDesktopVisibleCampaignStructure(query);
-    if (!entries) return { error: INVALID_PATH_PREFIX };
+    const listing = await listDesktopVisibleCampaignEntries(query);
+    if (!listing) return { error: INVALID_PATH_PREFIX };
+    const { entries, available } = listing;
     return {
       found: entries.filter((entry) => entry.type === "file").length,
+      available,
       scope: { requestedScope: "campaign", appliedScope: "campaign", requestedModuleArtifactId: null, resolvedModuleArtifactId: null, bundleId: null },
       entries,
     };
@@ -87,16 +97,18 @@ export function registerCampaignFileIpc(registry: HandlerRegistry, deps: Campaig
     const record = payloadRecord(payload);
     const result = await findCampaignFiles({ ...withStore(record), limit: STORE_SEARCH_LIMIT } as unknown as CampaignFileFindQuery, VISIBLE_SEARCH_SURFACE);
     if ("error" in result) return result;
-    const files = cutToPageLimit(filterDesktopVisibleFiles(result.files), record.limit);
-    return { ...result, found: files.length, files };
+    const visible = filterDesktopVisibleFiles(result.files);
+    const files = cutToPageLimit(visible, record.limit);
+    return { ...result, found: files.length, ...cutCounts(visible.length, result.files.length), files };
   });
 
   registerHandler(registry, "campaign:grep-files", async (payload) => {
     const record = payloadRecord(payload);
     const result = await grepCampaignFiles({ ...withStore(record), limit: STORE_SEARCH_LIMIT } as unknown as CampaignFileGrepQuery, EDITABLE_SEARCH_SURFACE);
     if ("error" in result) return result;
-    const matches = cutToPageLimit(filterDesktopVisibleMatches(result.matches), record.limit);
-    return { ...result, found: matches.length, matches };
+    const visible = filterDesktopVisibleMatches(result.matches);
+    const matches = cutToPageLimit(visible, record.limit);
+    return { ...result, found: matches.length, ...cutCounts(visible.length, result.matches.length), matches };
   });
 
   registerHandler(registry, "campaign:read-file", async (payload) => {

@@ -1,6 +1,6 @@
 // A small stand-in for the Responses API on a loopback port, for running the real
 // `codex app-server` offline. It picks its reply from markers in the latest user message.
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
 export const MOCK_MARKERS = {
@@ -105,7 +105,7 @@ function sendEvent(response: ServerResponse, type: string, data: Record<string, 
 
 const USAGE = { input_tokens: 10, input_tokens_details: { cached_tokens: 0 }, output_tokens: 5, output_tokens_details: { reasoning_tokens: 0 }, total_tokens: 15 };
 
-async function streamReply(request: IncomingMessage, response: ServerResponse, reply: MockReply): Promise<void> {
+async function streamReply(response: ServerResponse, reply: MockReply): Promise<void> {
   if (reply.type === "error") {
     response.writeHead(reply.status, { "content-type": "application/json" });
     response.end(JSON.stringify({ error: { message: "Mock provider failure", type: "server_error" } }));
@@ -128,8 +128,9 @@ async function streamReply(request: IncomingMessage, response: ServerResponse, r
     const id = nextId("msg");
     sendEvent(response, "response.output_item.added", { output_index: 0, item: { type: "message", role: "assistant", id, content: [] } });
     const pieces = reply.text.split(/(?= )/);
+    // The request's own "close" comes once its body is read; the response's means the client left.
     let closed = false;
-    request.on("close", () => {
+    response.on("close", () => {
       closed = true;
     });
     for (const delta of pieces) {
@@ -170,7 +171,7 @@ export async function startMockResponsesProvider(options: MockResponsesProviderO
       requests.push(body);
       const input = readMockTurnInput(body);
       const reply = options.reply?.(input) ?? markerReply(input, slowWordDelayMs);
-      streamReply(request, response, reply).catch(() => response.destroy());
+      streamReply(response, reply).catch(() => response.destroy());
     });
   });
   await new Promise<void>((resolve, reject) => {

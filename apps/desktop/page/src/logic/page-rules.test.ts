@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ContentEntryRecord } from "./page-records";
-import { accountLabel, describeUserInput, formatByteSize, isDocumentPath, remainingPercent, resolveTheme, turnStatusLabel, visibleFileEntries, workflowLabel } from "./page-rules";
+import { accountLabel, describeUserInput, explorerMatchLine, formatByteSize, isDocumentPath, remainingPercent, resolveTheme, turnStatusLabel, visibleFileEntries, workflowLabel } from "./page-rules";
 
 describe("account label", () => {
   it.each([
@@ -13,6 +13,9 @@ describe("account label", () => {
     // A failed first read still counts as attempted.
     [{ codexMissing: false, accountRead: null, accountReadAttempted: true }, "Sign in required"],
     [{ codexMissing: false, accountRead: null, accountReadAttempted: false }, "Checking account…"],
+    // A provider that needs no OpenAI sign-in asks for none.
+    [{ codexMissing: false, accountRead: { account: null, requiresOpenaiAuth: false }, accountReadAttempted: true }, "External model provider · connected"],
+    [{ codexMissing: false, accountRead: { account: null, requiresOpenaiAuth: true }, accountReadAttempted: true }, "Sign in required"],
   ])("%j reads %s", (input, label) => {
     expect(accountLabel(input)).toBe(label);
   });
@@ -88,5 +91,18 @@ describe("visible explorer rows", () => {
 
   it("shows every row of a search", () => {
     expect(visibleFileEntries(entries, "find", ["npcs"])).toHaveLength(entries.length);
+  });
+});
+
+describe("explorer match line", () => {
+  const cut = (shown: number, available: number, complete = true) => ({ shown, available, complete });
+  it.each([
+    [{ mode: "list" as const, query: "", grepMatchCount: 0, rowCount: 12, cut: null }, null],
+    [{ mode: "find" as const, query: "ford", grepMatchCount: 0, rowCount: 3, cut: null }, "Showing 3 search matches."],
+    [{ mode: "grep" as const, query: "ford", grepMatchCount: 5, rowCount: 5, cut: null }, "Showing 5 content matches."],
+    [{ mode: "list" as const, query: "", grepMatchCount: 0, rowCount: 20000, cut: cut(20000, 25000) }, "Showing 20,000 of 25,000 files and folders."],
+    [{ mode: "grep" as const, query: "ford", grepMatchCount: 40, rowCount: 40, cut: cut(40, 2000) }, "Showing 40 of 2,000 content matches."],
+  ])("%j says %s", (input, line) => {
+    expect(explorerMatchLine(input)).toBe(line);
   });
 });

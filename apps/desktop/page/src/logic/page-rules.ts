@@ -176,6 +176,8 @@ export function accountLabel(input: {
     if (account.type === "apiKey") return "OpenAI API key · BYOK";
     return "External model provider · connected";
   }
+  // A runtime whose provider needs no OpenAI sign-in works without an account.
+  if (input.accountRead && input.accountRead.requiresOpenaiAuth === false) return "External model provider · connected";
   return input.accountReadAttempted ? "Sign in required" : "Checking account…";
 }
 
@@ -232,4 +234,30 @@ export function workflowLabel(workflow: string | undefined): string {
 
 export function remainingPercent(usedPercent: number): number {
   return Math.max(0, Math.round(100 - usedPercent));
+}
+
+function countText(count: number): string {
+  return count.toLocaleString("en-US");
+}
+
+/**
+ * The line under the explorer's search bar: how many matches it shows, and, whenever a listing
+ * or search was cut, that it was ("Showing 40 of 2,000 content matches.").
+ */
+export function explorerMatchLine(input: {
+  mode: "list" | "find" | "grep";
+  query: string;
+  grepMatchCount: number;
+  rowCount: number;
+  cut: { shown: number; available: number; complete: boolean } | null;
+}): string | null {
+  const { mode, query, grepMatchCount, rowCount, cut } = input;
+  const what = grepMatchCount > 0 ? "content matches" : mode === "list" ? "files and folders" : "search matches";
+  if (cut) {
+    if (!cut.complete) return `Showing the first ${countText(cut.shown)} ${what}; there may be more. Narrow the search to see the rest.`;
+    return `Showing ${countText(cut.shown)} of ${countText(cut.available)} ${what}.`;
+  }
+  if (grepMatchCount > 0) return `Showing ${grepMatchCount} content matches.`;
+  if (mode !== "list" && query.trim().length > 0) return `Showing ${rowCount} search matches.`;
+  return null;
 }

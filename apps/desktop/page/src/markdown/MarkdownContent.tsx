@@ -1,8 +1,9 @@
 import { memo, useId, useMemo, type ReactNode } from "react";
 import Markdown, { defaultUrlTransform, type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
+import type { Root as HastRoot } from "hast";
 import type { Root } from "mdast";
-import { markReadAloudBlocks, parseRuleCitation, resolveDocumentLink, stripFrontmatter, type OutlineHeading } from "./markdown-tree";
+import { markReadAloudBlocks, parseRuleCitation, prefixFootnoteLabel, resolveDocumentLink, stripFrontmatter, type OutlineHeading } from "./markdown-tree";
 
 export interface RuleCitation {
   rulesetId: string;
@@ -60,11 +61,14 @@ function MarkdownContentView({ source, documentPath, onOpenFile, onOpenRule, nav
           <table>{children}</table>
         </div>
       ),
-      a: ({ href, children }) => {
+      a: ({ node: _node, href, children, ...attributes }) => {
         if (href && href.startsWith("#") && href.length > 1) {
-          const targetId = `${idPrefix}${href.slice(1)}`;
+          // Footnote links already carry the prefix (see the footnote options below).
+          const name = href.slice(1);
+          const targetId = name.startsWith(idPrefix) ? name : `${idPrefix}${name}`;
           return (
             <a
+              {...attributes}
               href={`#${targetId}`}
               onClick={(event) => {
                 event.preventDefault();
@@ -121,6 +125,10 @@ function MarkdownContentView({ source, documentPath, onOpenFile, onOpenRule, nav
       children: text,
       remarkPlugins: [remarkGfm, readAloudPass],
       skipHtml: true,
+      // Footnote items, their references and the notes' heading all take the view's prefix,
+      // so both ends of a footnote link agree and two views never share an id.
+      remarkRehypeOptions: { clobberPrefix: `${idPrefix}user-content-` },
+      rehypePlugins: [() => (tree: HastRoot) => prefixFootnoteLabel(tree, idPrefix)],
       urlTransform: keepCitations,
       components,
     });

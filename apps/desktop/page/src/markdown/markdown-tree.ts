@@ -1,6 +1,8 @@
-// Tree pass over a Markdown document: heading ids and read-aloud boxes; and the
+// Tree passes over a Markdown document: heading ids, read-aloud boxes and footnote ids; and the
 // resolver that turns a relative link into a campaign path.
 import type { Heading, Nodes, Paragraph, Root, RootContent } from "mdast";
+import type { Element, Root as HastRoot } from "hast";
+import { visit } from "unist-util-visit";
 
 const READ_ALOUD_LABEL = /^(?:(?:opening|arrival|closing)\s+)?read(?:[-\u2013 ])?aloud\s*(?::|$)/i;
 const READ_ALOUD_PREFIX = /^(?:(?:opening|arrival|closing)\s+)?read(?:[-\u2013 ])?aloud\s*:?\s*/i;
@@ -129,4 +131,17 @@ export function parseRuleCitation(href: string | null | undefined): { rulesetId:
   } catch {
     return undefined;
   }
+}
+
+const FOOTNOTE_LABEL_ID = "footnote-label";
+
+/** The notes' heading has a fixed id: it and the references that name it take the view's prefix. */
+export function prefixFootnoteLabel(tree: HastRoot, idPrefix: string): void {
+  const prefixed = `${idPrefix}${FOOTNOTE_LABEL_ID}`;
+  visit(tree, "element", (node: Element) => {
+    const properties = node.properties;
+    if (properties.id === FOOTNOTE_LABEL_ID) properties.id = prefixed;
+    const described = properties.ariaDescribedBy;
+    if (Array.isArray(described)) properties.ariaDescribedBy = described.map((id) => (id === FOOTNOTE_LABEL_ID ? prefixed : id));
+  });
 }

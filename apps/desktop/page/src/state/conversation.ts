@@ -13,7 +13,8 @@ import type {
   TurnMode,
   WorkflowStateRecord,
 } from "../logic/page-records";
-import { isFinishedTurnStatus, isToolCallItem } from "../logic/page-rules";
+import { isFinishedTurnStatus, isToolCallItem, upsertById } from "../logic/page-rules";
+import { keepLiveItems, NO_LIVE_ITEMS, noteLiveItem, type LiveItemIds } from "../logic/live-items";
 import { decideActiveTurnId, reduceAgentEvent } from "../logic/thread-fold";
 import type { PageBridge } from "../bridge";
 import { closeDocument, openNewFileDraft, unlessDraftWouldBeLost, type DocumentContext } from "./document";
@@ -35,6 +36,8 @@ export interface ConversationState {
   /** The finished turn whose file changes were last refreshed, and the run whose missing artifact was. */
   fileRefreshKey: string;
   missingArtifactKey: string;
+  /** Items of the shown read that came from live events and that no read has held yet. */
+  liveItemIds: LiveItemIds;
 }
 
 export interface ConversationContext extends DocumentContext, SettingsContext {
@@ -56,6 +59,7 @@ export function createConversationStore(): Store<ConversationState> {
     newConversationName: "",
     fileRefreshKey: "",
     missingArtifactKey: "",
+    liveItemIds: NO_LIVE_ITEMS,
   });
 }
 
@@ -122,13 +126,20 @@ function refreshWhenRunNamesMissingArtifact(ctx: ConversationContext): void {
   refreshFilesAndArtifacts(ctx, campaignId).catch((error: unknown) => showError(ctx, error));
 }
 
+// A read never erases what is still streaming: live items it lacks stay until a read holds them.
 export function applyThreadRead(ctx: ConversationContext, read: ThreadReadRecord): void {
-  ctx.conversation.set(({ activeTurnId }) => ({ threadRead: read, activeTurnId: decideActiveTurnId(read, activeTurnId) }));
+  ctx.conversation.set(({ activeTurnId, threadRead, liveItemIds }) => {
+    const merged = keepLiveItems(threadRead, read, liveItemIds);
+    return { threadRead: merged.read, liveItemIds: merged.live, activeTurnId: decideActiveTurnId(read, activeTurnId) };
+  });
   refreshAfterTurnTouchedFiles(ctx);
 }
 
 export function applyAgentEvent(ctx: ConversationContext, event: AgentEvent): void {
-  ctx.conversation.set(({ threadRead }) => ({ threadRead: reduceAgentEvent(threadRead, event) }));
+  ctx.conversation.set(({ threadRead, liveItemIds }) => {
+    const next = reduceAgentEvent(threadRead, event);
+    return { threadRead: next, liveItemIds: next && next !== threadRead ? noteLiveItem(liveItemIds, event) : liveItemIds };
+  });
   if (event.type === "turnCompleted") ctx.conversation.set({ activeTurnId: null });
   refreshAfterTurnTouchedFiles(ctx);
 }
@@ -187,7 +198,9 @@ export async function refreshConversations(ctx: ConversationContext, campaignId:
 
 // ---- Actions ----
 export function selectConversation(ctx: ConversationContext, id: string): void {
-  if (id !== ctx.conversation.get().selectedConversationId) ctx.conversation.set({ threadRead: null, moduleRun: null, activeTurnId: null });
+  if (id !== ctx.conversation.get().selectedConversationId) {
+    ctx.conversation.set({ threadRead: null, moduleRun: null, activeTurnId: null, liveItemIds: NO_LIVE_ITEMS });
+  }
   ctx.conversation.set({ selectedConversationId: id });
   closeDocument(ctx);
 }
@@ -256,7 +269,14 @@ export function sendMessage(ctx: ConversationContext, text: string): Promise<voi
       ctx.settings.get().savedSettings.codexModel ?? null,
       ctx.conversation.get().turnMode,
     );
-    ctx.conversation.set({ selectedConversationId: conversation.id, composerText: "", activeTurnId: result.turn?.id ?? null });
+    // The answered record carries the agent thread binding: the live subscription starts from it
+    // at once, rather than after the list is read again, so fewer of the first words stream by unseen.
+    ctx.conversation.set(({ conversations }) => ({
+      conversations: result.thread?.id === conversation.id ? upsertById(conversations, result.thread) : conversations,
+      selectedConversationId: conversation.id,
+      composerText: "",
+      activeTurnId: result.turn?.id ?? null,
+    }));
     closeDocument(ctx);
     await refreshConversations(ctx, campaignId, conversation.id);
     void readSelectedConversation(ctx);
@@ -324,7 +344,9 @@ export async function undoLastResponse(ctx: ConversationContext): Promise<void> 
   if (!bridge || !threadId || !chosenWorkspace || !cwd) return;
   try {
     await bridge.rollbackThread(cwd, threadId);
-    showNotice(ctx, "Restored the previous response.");
+    // The rolled-back turn is gone for good, streamed words and all.
+    ctx.conversation.set({ liveItemIds: NO_LIVE_ITEMS });
+    showNotice(ctx, "Restored the previous response. Files the agent changed are not reverted.");
     void readSelectedConversation(ctx);
   } catch (error) {
     showError(ctx, error);

@@ -28,6 +28,8 @@ export interface DocumentState {
   viewMode: DocumentViewMode;
   draft: DocumentDraft | null;
   discardPrompt: DiscardPrompt | null;
+  /** The path that "Delete" asks about, while it asks. */
+  deletePrompt: string | null;
   /** The DM packet PDF made by "Format for print". */
   formattedPdfPath: string | null;
 }
@@ -37,7 +39,7 @@ export interface DocumentContext extends ExplorerContext {
 }
 
 export function createDocumentStore(): Store<DocumentState> {
-  return createStore<DocumentState>({ openFilePath: null, viewMode: "preview", draft: null, discardPrompt: null, formattedPdfPath: null });
+  return createStore<DocumentState>({ openFilePath: null, viewMode: "preview", draft: null, discardPrompt: null, deletePrompt: null, formattedPdfPath: null });
 }
 
 /** The draft of the open document, if it is the one on screen. */
@@ -120,6 +122,11 @@ export function followOpenDocument(ctx: DocumentContext): () => void {
         });
     },
   );
+}
+
+/** A reload or a closed window asks first while the draft holds unsaved edits. */
+export function guardUnsavedDraftOnUnload(ctx: DocumentContext): () => void {
+  return ctx.host.guardUnload(() => hasUnsavedEdits(ctx.document.get().draft));
 }
 
 /**
@@ -288,6 +295,26 @@ export function saveDocument(ctx: DocumentContext): Promise<void> {
     );
     return draft.isNew ? `Created ${file.path}.` : `Saved ${file.path}.`;
   });
+}
+
+/** "Delete" asks first whenever something would be lost: a file on disk, or typed text. */
+export function askToDeleteDocument(ctx: DocumentContext): void {
+  const draft = ctx.document.get().draft;
+  if (!draft) return;
+  if (draft.isNew && !hasUnsavedEdits(draft)) {
+    void deleteDocument(ctx);
+    return;
+  }
+  ctx.document.set({ deletePrompt: draftDisplayPath(draft) });
+}
+
+export function keepDocument(ctx: DocumentContext): void {
+  ctx.document.set({ deletePrompt: null });
+}
+
+export function confirmDeleteDocument(ctx: DocumentContext): Promise<void> {
+  ctx.document.set({ deletePrompt: null });
+  return deleteDocument(ctx);
 }
 
 export function deleteDocument(ctx: DocumentContext): Promise<void> {

@@ -5,8 +5,17 @@ import type { CampaignsContext } from "./campaigns";
 import { runBusy, showError } from "./notices";
 import { createStore, type Store } from "./store";
 
+/** How much of a listing or search the explorer holds: `shown` of `available` (every result when `complete`). */
+export interface ResultCut {
+  shown: number;
+  available: number;
+  complete: boolean;
+}
+
 export interface ExplorerState {
   fileEntries: ContentEntryRecord[];
+  /** What the last listing or search left out, if it left anything out. */
+  resultCut: ResultCut | null;
   fileQuery: string;
   fileListMode: FileListMode;
   grepMatches: GrepMatchRecord[];
@@ -21,11 +30,14 @@ export interface ExplorerContext extends CampaignsContext {
   explorer: Store<ExplorerState>;
 }
 
-export const LISTING_REQUEST = { includeFiles: true, includeFolders: true, limit: 400, maxDepth: 8 } as const;
+// The whole tree, so every folder of a large campaign is reachable (the rows are virtualised);
+// what the shell still cuts is said under the search bar.
+export const LISTING_REQUEST = { includeFiles: true, includeFolders: true, limit: 20_000, maxDepth: 24 } as const;
 
 export function createExplorerStore(): Store<ExplorerState> {
   return createStore<ExplorerState>({
     fileEntries: [],
+    resultCut: null,
     fileQuery: "",
     fileListMode: "list",
     grepMatches: [],
@@ -43,9 +55,22 @@ export function collapsedPathsOf(state: ExplorerState, campaignId: string): stri
   return (campaignId ? state.collapsedFileTreePathsByCampaign[campaignId] : undefined) ?? NO_PATHS;
 }
 
+/** The cut of an answer that held `shown` results, when it left any out. */
+export function resultCutOf(shown: number, counts: { available?: number; complete?: boolean }): ResultCut | null {
+  const available = Math.max(shown, counts.available ?? shown);
+  const complete = counts.complete !== false;
+  return available > shown || !complete ? { shown, available, complete } : null;
+}
+
 /** A fresh listing of a campaign's files. */
-export function showListing(ctx: ExplorerContext, entries: ContentEntryRecord[]): void {
-  ctx.explorer.set({ fileEntries: entries.map((entry) => ({ ...entry })), grepMatches: [], fileListMode: "list" });
+export function showListing(ctx: ExplorerContext, listing: { entries: ContentEntryRecord[]; available?: number }): void {
+  const { entries } = listing;
+  ctx.explorer.set({
+    fileEntries: entries.map((entry) => ({ ...entry })),
+    resultCut: resultCutOf(entries.length, listing),
+    grepMatches: [],
+    fileListMode: "list",
+  });
 }
 
 export async function refreshFileList(ctx: ExplorerContext, campaignId: string, query: string, mode: FileListMode): Promise<void> {
@@ -60,6 +85,7 @@ export async function refreshFileList(ctx: ExplorerContext, campaignId: string, 
     ctx.explorer.set({
       grepMatches: result.matches,
       fileEntries: result.matches.map((match, index) => ({ path: `${match.path}#${index}`, name: `${match.path}:${match.line}`, type: "file", depth: 0 })),
+      resultCut: resultCutOf(result.matches.length, result),
       fileListMode: "grep",
     });
     return;
@@ -78,13 +104,14 @@ export async function refreshFileList(ctx: ExplorerContext, campaignId: string, 
         sizeBytes: file.sizeBytes,
         modifiedAt: file.modifiedAt,
       })),
+      resultCut: resultCutOf(result.files.length, result),
       fileListMode: "find",
     });
     return;
   }
   const listing = await bridge.listCampaignFiles({ campaignId, ...LISTING_REQUEST });
   if ("error" in listing) throw new Error(listing.error);
-  if (stillShown()) showListing(ctx, listing.entries);
+  if (stillShown()) showListing(ctx, listing);
 }
 
 export async function refreshArtifacts(ctx: ExplorerContext, campaignId: string): Promise<void> {

@@ -96,7 +96,7 @@ export async function loadCampaign(ctx: FlowContext, campaignId: string): Promis
     ctx.settings.set({ savedSettings: settings, settingsDraft: settings });
     ctx.conversation.set({ conversations: threads });
     ctx.explorer.set({ artifacts: artifactList });
-    showListing(ctx, listing.entries);
+    showListing(ctx, listing);
     const workspace = (settings.lastUsedWorkspace ?? "").trim() || ctx.settings.get().defaultWorkspace;
     if (workspace && workspace !== ctx.settings.get().chosenWorkspace) {
       ctx.settings.set({ workspaceFieldText: workspace });

@@ -13,6 +13,8 @@ export interface PageHost {
   /** Calls back on a change of the system colour scheme; answers a stop function. */
   onSchemeChange(listener: (prefersDark: boolean) => void): () => void;
   applyTheme(theme: ResolvedTheme): void;
+  /** Has the window ask before it unloads whenever `shouldAsk` holds; answers a stop function. */
+  guardUnload(shouldAsk: () => boolean): () => void;
 }
 
 function localStorageOrNull(): Storage | null {
@@ -35,6 +37,16 @@ export function browserHost(): PageHost {
       const onChange = (event: MediaQueryListEvent) => listener(event.matches);
       query.addEventListener("change", onChange);
       return () => query.removeEventListener("change", onChange);
+    },
+    guardUnload(shouldAsk) {
+      const onBeforeUnload = (event: BeforeUnloadEvent) => {
+        if (!shouldAsk()) return;
+        // The browser shows its own leave-page question; the text is not shown.
+        event.preventDefault();
+        event.returnValue = "";
+      };
+      window.addEventListener("beforeunload", onBeforeUnload);
+      return () => window.removeEventListener("beforeunload", onBeforeUnload);
     },
     applyTheme(theme) {
       document.documentElement.dataset.theme = theme;

@@ -37,9 +37,11 @@ import {
   undoLastResponse,
 } from "./conversation";
 import {
+  askToDeleteDocument,
   changeDraft,
   closeDocument,
-  deleteDocument,
+  confirmDeleteDocument,
+  keepDocument,
   discardDraft,
   keepEditingDraft,
   openDocument,
@@ -91,7 +93,9 @@ export function bindPageActions(page: PageState) {
     changeViewMode: (mode: DocumentViewMode) => page.document.set({ viewMode: mode }),
     changeDraft: (patch: Partial<DocumentDraft>) => changeDraft(page, patch),
     saveDocument: () => void saveDocument(page),
-    deleteDocument: () => void deleteDocument(page),
+    deleteDocument: () => askToDeleteDocument(page),
+    keepDocument: () => keepDocument(page),
+    confirmDeleteDocument: () => void confirmDeleteDocument(page),
     openInViewer: (path: string) => void viewFileInViewer(page, path),
     resolveConflict: (choice: "disk" | "mine") => resolveConflict(page, choice),
     keepEditingDraft: () => keepEditingDraft(page),

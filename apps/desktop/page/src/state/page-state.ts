@@ -4,7 +4,7 @@ import { createBookOrderStore, type BookOrderContext } from "./book-order";
 import { createCampaignsStore } from "./campaigns";
 import { createConversationStore } from "./conversation";
 import { followConversation } from "./conversation-follow";
-import { createDocumentStore, followOpenDocument } from "./document";
+import { createDocumentStore, followOpenDocument, guardUnsavedDraftOnUnload } from "./document";
 import { createExplorerStore } from "./explorer";
 import { followWorkspaceField, startWorkspace, type FlowContext } from "./flows";
 import type { PageHost } from "./host";
@@ -83,6 +83,7 @@ export function startPage(page: PageState): () => void {
     followConversation(page),
     followConversationForDrafts(page),
     followOpenDocument(page),
+    guardUnsavedDraftOnUnload(page),
     startWorkspace(page),
   ];
   return () => stops.forEach((stop) => stop());

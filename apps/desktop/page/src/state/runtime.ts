@@ -42,11 +42,12 @@ export function followSignInNeed(ctx: RuntimeContext): () => void {
     [ctx.runtime],
     () => {
       const { runtimeStatus, accountReadAttempted, accountRead } = ctx.runtime.get();
-      return [accountReadAttempted, accountRead, isCodexMissing(runtimeStatus)] as const;
+      // The need, not each read: a user who closed the overlay is not asked again by the next quiet read.
+      return [accountReadAttempted && requiresSignIn(accountRead), isCodexMissing(runtimeStatus)] as const;
     },
-    ([attempted, read, missing]) => {
+    ([needsSignIn, missing]) => {
       if (missing) ctx.runtime.set({ isSignInOpen: false });
-      else if (attempted && requiresSignIn(read)) ctx.runtime.set({ isSignInOpen: true });
+      else if (needsSignIn) ctx.runtime.set({ isSignInOpen: true });
     },
   );
 }

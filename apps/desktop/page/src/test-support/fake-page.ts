@@ -63,6 +63,7 @@ export function fakeHost(bridge: PageBridge | undefined, stored = new Map<string
     prefersDarkScheme: () => false,
     onSchemeChange: () => () => undefined,
     applyTheme: (theme) => void host.themes.push(theme),
+    guardUnload: () => () => undefined,
   };
   return host;
 }

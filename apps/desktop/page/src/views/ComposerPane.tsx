@@ -12,6 +12,8 @@ export interface ComposerPaneProps {
   mode: TurnMode;
   value: string;
   disabled: boolean;
+  /** A request waits above: the composer draws small so the request stays whole in view. */
+  waiting?: boolean;
   workingLabel: string;
   modelLabel: string;
   composerRef: RefObject<HTMLTextAreaElement | null>;
@@ -28,7 +30,7 @@ function ComposerPaneView(props: ComposerPaneProps) {
   const blank = value.trim().length === 0;
   return (
     <form
-      className="composer"
+      className={props.waiting ? "composer composer-waiting" : "composer"}
       onSubmit={(event) => {
         event.preventDefault();
         if (!disabled && !blank) props.onSubmit();

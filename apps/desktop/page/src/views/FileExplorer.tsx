@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef, useState } from "react";
 import type { ContentEntryRecord, FileListMode, FileTreeDisplayMode } from "../logic/page-records";
-import { formatByteSize, formatShortDate, isHtmlPath, stripFragment } from "../logic/page-rules";
+import { explorerMatchLine, formatByteSize, formatShortDate, isHtmlPath, stripFragment } from "../logic/page-rules";
+import type { ResultCut } from "../state/explorer";
 import { FileIcon, FolderIcon } from "./icons";
 
 export interface FileExplorerProps {
@@ -9,6 +10,7 @@ export interface FileExplorerProps {
   listMode: FileListMode;
   query: string;
   grepMatchCount: number;
+  resultCut: ResultCut | null;
   collapsedPaths: string[];
   activePath: string | null;
   busy: boolean;
@@ -58,9 +60,7 @@ function FileExplorerView(props: FileExplorerProps) {
   const collapsed = new Set(collapsedPaths);
   const indentStep = displayMode === "details" ? 10 : 12;
   const activeClean = activePath ? stripFragment(activePath) : null;
-  let matchLine: string | null = null;
-  if (grepMatchCount > 0) matchLine = `Showing ${grepMatchCount} content matches.`;
-  else if (listMode !== "list" && query.trim().length > 0) matchLine = `Showing ${entries.length} search matches.`;
+  const matchLine = explorerMatchLine({ mode: listMode, query, grepMatchCount, rowCount: entries.length, cut: props.resultCut });
   return (
     <section className="file-pane" aria-label="Explorer">
       <header className="file-pane-header">

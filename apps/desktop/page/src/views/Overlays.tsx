@@ -12,6 +12,29 @@ import type {
 import type { RuleLookup } from "../state/rule-lookup";
 import { formatShortDate, PROVIDER_ORDER, providerLabel, remainingPercent, THEME_OPTIONS } from "../logic/page-rules";
 
+const FOCUSABLE = "button, input, select, textarea, summary, a[href], [tabindex]:not([tabindex='-1'])";
+
+// What Tab can reach: enabled, drawn, and not folded away inside a closed <details>.
+function isTabStop(element: HTMLElement): boolean {
+  if (element.hasAttribute("disabled") || element.getClientRects().length === 0) return false;
+  const folded = element.closest("details:not([open])");
+  return !folded || element.matches("details:not([open]) > summary");
+}
+
+function focusablesIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isTabStop);
+}
+
+// Of stacked dialogs only the last one opened answers the keyboard.
+function isTopModal(element: HTMLElement): boolean {
+  const open = document.querySelectorAll("[aria-modal='true']");
+  return open[open.length - 1] === element;
+}
+
+/**
+ * A dialog that is modal for the keyboard too: Tab and Shift+Tab stay inside it, Escape
+ * closes it wherever the focus is, and the focus goes back to the control that opened it.
+ */
 export function Modal({
   label,
   className,
@@ -26,24 +49,58 @@ export function Modal({
   role?: "dialog" | "alertdialog";
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
   useEffect(() => {
-    ref.current?.querySelector<HTMLElement>("button, input, select, textarea")?.focus();
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const dialog = ref.current;
+    if (dialog) focusablesIn(dialog)[0]?.focus();
+    let backwards = false;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!dialog || !isTopModal(dialog)) return;
+      if (event.key === "Escape") {
+        if (!closeRef.current) return;
+        event.preventDefault();
+        event.stopPropagation();
+        closeRef.current();
+        return;
+      }
+      if (event.key !== "Tab") return;
+      backwards = event.shiftKey;
+      const focusables = focusablesIn(dialog);
+      if (focusables.length === 0) {
+        event.preventDefault();
+        return;
+      }
+      const first = focusables[0];
+      const last = focusables[focusables.length - 1];
+      const inside = dialog.contains(document.activeElement);
+      if (!inside || (event.shiftKey && document.activeElement === first)) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      } else if (!event.shiftKey && document.activeElement === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    // Whatever else the browser counts as a tab stop (a scrolling body, say), focus that
+    // lands outside the dialog is brought back to its near end.
+    const onFocusIn = (event: FocusEvent) => {
+      if (!dialog || !isTopModal(dialog) || !(event.target instanceof Node) || dialog.contains(event.target)) return;
+      const focusables = focusablesIn(dialog);
+      (backwards ? focusables[focusables.length - 1] : focusables[0])?.focus();
+    };
+    document.addEventListener("keydown", onKeyDown, true);
+    document.addEventListener("focusin", onFocusIn, true);
+    return () => {
+      document.removeEventListener("keydown", onKeyDown, true);
+      document.removeEventListener("focusin", onFocusIn, true);
+      if (opener?.isConnected) opener.focus();
+    };
   }, []);
   return (
     <div className="overlay" role="presentation">
-      <div
-        ref={ref}
-        className={`modal ${className}`}
-        role={role}
-        aria-modal="true"
-        aria-label={label}
-        onKeyDown={(event) => {
-          if (event.key === "Escape" && onClose) {
-            event.preventDefault();
-            onClose();
-          }
-        }}
-      >
+      <div ref={ref} className={`modal ${className}`} role={role} aria-modal="true" aria-label={label}>
         {children}
       </div>
     </div>
@@ -121,6 +178,9 @@ function AccountCard(props: SettingsOverlayProps) {
     } else {
       lines = ["Codex is using the external model provider configured for this runtime."];
     }
+  } else if (props.accountRead?.requiresOpenaiAuth === false) {
+    button = null;
+    lines = ["Codex is using the external model provider configured for this runtime."];
   } else {
     button = (
       <button type="button" className="button button-primary" onClick={props.onSignIn}>
@@ -326,7 +386,6 @@ export function SettingsOverlay(props: SettingsOverlayProps) {
 }
 
 export interface SignInOverlayProps {
-  hasAccount: boolean;
   errorMessage: string | null;
   pending: boolean;
   busy: boolean;
@@ -339,17 +398,16 @@ export interface SignInOverlayProps {
 
 export function SignInOverlay(props: SignInOverlayProps) {
   return (
-    <Modal label="Connect Codex" className="signin-modal" onClose={props.hasAccount ? props.onClose : undefined}>
+    <Modal label="Connect Codex" className="signin-modal" onClose={props.onClose}>
       <header className="modal-header">
         <div>
           <span className="kicker">Connect Codex</span>
           <h2>Use your existing ChatGPT plan</h2>
         </div>
-        {props.hasAccount ? (
-          <button type="button" className="icon-button" aria-label="Close account setup" title="Close account setup" onClick={props.onClose}>
-            ×
-          </button>
-        ) : null}
+        {/* Always a way out: campaign files stay usable without an account, and Settings signs in later. */}
+        <button type="button" className="icon-button" aria-label="Close account setup" title="Close account setup" onClick={props.onClose}>
+          ×
+        </button>
       </header>
       <div className="modal-body">
         <p>
@@ -424,23 +482,57 @@ export function RuleReferenceOverlay({ lookup, onClose }: { lookup: RuleLookup; 
   );
 }
 
-export function DiscardDraftOverlay({ path, onKeepEditing, onDiscard }: { path: string; onKeepEditing: () => void; onDiscard: () => void }) {
-  const question = `Discard unsaved changes to ${path}?`;
-  // The safe choice comes first, so it holds the focus and Escape means it too.
+interface ConfirmOverlayProps {
+  question: string;
+  detail: string;
+  safeLabel: string;
+  dangerLabel: string;
+  onSafe: () => void;
+  onDanger: () => void;
+}
+
+// The safe choice comes first, so it holds the focus and Escape means it too.
+function ConfirmOverlay({ question, detail, safeLabel, dangerLabel, onSafe, onDanger }: ConfirmOverlayProps) {
   return (
-    <Modal label={question} className="confirm-modal" role="alertdialog" onClose={onKeepEditing}>
+    <Modal label={question} className="confirm-modal" role="alertdialog" onClose={onSafe}>
       <div className="modal-body">
         <h2 className="confirm-question">{question}</h2>
-        <p className="copy-muted">Your edits have not been saved. Discarding them cannot be undone.</p>
+        <p className="copy-muted">{detail}</p>
       </div>
       <footer className="modal-footer confirm-actions">
-        <button type="button" className="button" onClick={onKeepEditing}>
-          Keep editing
+        <button type="button" className="button" onClick={onSafe}>
+          {safeLabel}
         </button>
-        <button type="button" className="button button-danger" onClick={onDiscard}>
-          Discard changes
+        <button type="button" className="button button-danger" onClick={onDanger}>
+          {dangerLabel}
         </button>
       </footer>
     </Modal>
+  );
+}
+
+export function DiscardDraftOverlay({ path, onKeepEditing, onDiscard }: { path: string; onKeepEditing: () => void; onDiscard: () => void }) {
+  return (
+    <ConfirmOverlay
+      question={`Discard unsaved changes to ${path}?`}
+      detail="Your edits have not been saved. Discarding them cannot be undone."
+      safeLabel="Keep editing"
+      dangerLabel="Discard changes"
+      onSafe={onKeepEditing}
+      onDanger={onDiscard}
+    />
+  );
+}
+
+export function DeleteFileOverlay({ path, onKeep, onDelete }: { path: string; onKeep: () => void; onDelete: () => void }) {
+  return (
+    <ConfirmOverlay
+      question={`Delete ${path}?`}
+      detail="The file is removed from the campaign folder. This cannot be undone."
+      safeLabel="Keep file"
+      dangerLabel="Delete"
+      onSafe={onKeep}
+      onDanger={onDelete}
+    />
   );
 }

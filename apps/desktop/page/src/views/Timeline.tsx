@@ -88,6 +88,18 @@ function CommandCard({ item }: { item: RuntimeItem }) {
   );
 }
 
+// What the runtime said went wrong with a failed turn, when it said anything.
+export function turnErrorText(turn: RuntimeTurnRecord): string {
+  const error = turn.error;
+  if (typeof error === "string") return error.trim();
+  if (!error || typeof error !== "object") return "";
+  const { message, additionalDetails } = error as { message?: unknown; additionalDetails?: unknown };
+  return [message, additionalDetails]
+    .filter((part): part is string => typeof part === "string" && part.trim().length > 0)
+    .map((part) => part.trim())
+    .join(" ");
+}
+
 interface TurnCardProps {
   turn: RuntimeTurnRecord;
   position: number;
@@ -101,6 +113,10 @@ function TurnCardView({ turn, position, isLast, ruleCardsByMessage, onOpenFile, 
   const managed = managedExchange(turn);
   const groups = buildTurnToolActivity(turn.items as unknown as RuntimeThreadItem[]);
   const commands = turn.items.filter((item) => item.type === "commandExecution");
+  // A stopped turn's last message never finished: it keeps the words that arrived, marked.
+  const lastItem = turn.items[turn.items.length - 1];
+  const stoppedMessageId = turn.status === "interrupted" && lastItem?.type === "agentMessage" ? lastItem.id : null;
+  const errorText = turn.status === "failed" ? turnErrorText(turn) : "";
   return (
     <article className="turn-card" aria-label={isLast ? "Latest response" : `Response ${position}`}>
       <header className="turn-card-header">
@@ -133,6 +149,7 @@ function TurnCardView({ turn, position, isLast, ruleCardsByMessage, onOpenFile, 
               <div className="bubble bubble-agent">
                 {managed ? <p>{managed.response}</p> : <MarkdownContent source={item.text ?? ""} onOpenFile={onOpenFile} onOpenRule={onOpenRule} />}
               </div>
+              {item.id === stoppedMessageId ? <p className="agent-message-stopped">Stopped before the reply finished.</p> : null}
               {cards.map((card) => (
                 <RuleCard key={card.id} card={card} />
               ))}
@@ -141,6 +158,11 @@ function TurnCardView({ turn, position, isLast, ruleCardsByMessage, onOpenFile, 
         }
         return null;
       })}
+      {errorText ? (
+        <p className="turn-error" role="note">
+          {errorText}
+        </p>
+      ) : null}
       {groups.length > 0 || commands.length > 0 ? (
         <div className="activity-block">
           {groups.length > 0 ? (
@@ -164,7 +186,7 @@ function TurnCardView({ turn, position, isLast, ruleCardsByMessage, onOpenFile, 
 
 // A cheap signature of what the card shows, so a re-read that changed nothing redraws nothing.
 function turnSignature(turn: RuntimeTurnRecord): string {
-  return `${turn.id}|${turn.status}|${turn.items
+  return `${turn.id}|${turn.status}|${turnErrorText(turn)}|${turn.items
     .map(
       (item) =>
         `${item.id}:${item.type}:${item.status ?? ""}:${typeof item.text === "string" ? item.text.length : ""}:${
@@ -209,7 +231,15 @@ function useFollowLatest(turns: RuntimeTurnRecord[]) {
       following.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= FOLLOW_SLACK_PX;
     };
     scroller.addEventListener("scroll", onScroll, { passive: true });
-    return () => scroller.removeEventListener("scroll", onScroll);
+    // A request tray or banner that appears shrinks the timeline: keep the newest in view.
+    const resized = new ResizeObserver(() => {
+      if (following.current) scroller.scrollTop = scroller.scrollHeight;
+    });
+    resized.observe(scroller);
+    return () => {
+      scroller.removeEventListener("scroll", onScroll);
+      resized.disconnect();
+    };
   }, []);
   useLayoutEffect(() => {
     const scroller = ref.current?.closest<HTMLElement>(".timeline");
