@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, open, readFile, readdir, rename, rm, stat, utimes, writ
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { resolveCampaignRuntimeFile } from "@quillory/domain";
+import { getCampaignDirectory, resolveCampaignRuntimeFile } from "@quillory/domain";
 import { commitPersistedModuleRun, createModuleGenerationRun, readLatestPersistedModuleRun } from "@quillory/module-engine";
 import type { ModuleGenerationRun } from "@quillory/module-engine";
 import { median } from "./bench-support";
@@ -34,6 +34,13 @@ function sampleRun(): ModuleGenerationRun {
   });
   run.ideaOptions = [1, 2, 3].map((index) => ({ id: `hook-${index}`, label: `Hook ${index}`, summary: "A paragraph of premise text. ".repeat(6) }));
   return run;
+}
+
+// A run belongs to a campaign that exists.
+async function campaignIn(campaignsDirectory: string): Promise<{ campaignsDirectory: string }> {
+  const options = { campaignsDirectory };
+  await mkdir(getCampaignDirectory(CAMPAIGN, options), { recursive: true });
+  return options;
 }
 
 async function commitAll(options: { campaignsDirectory: string }): Promise<ModuleGenerationRun> {
@@ -67,7 +74,7 @@ function spread(times: number[]): string {
 const root = await mkdtemp(join(tmpdir(), "quillory-bench-runs-"));
 try {
   // The bytes each commit writes, captured once so that the baseline writes exactly them.
-  const captureOptions = { campaignsDirectory: join(root, "capture") };
+  const captureOptions = await campaignIn(join(root, "capture"));
   const texts: string[] = [];
   {
     const run = sampleRun();
@@ -91,7 +98,8 @@ try {
     bareUnflushed.push(await timed(async () => {
       for (const text of texts) await writeTempAndRename(target, text, false);
     }));
-    ours.push(await timed(() => commitAll({ campaignsDirectory: join(root, `commits-${round}`) })));
+    const options = await campaignIn(join(root, `commits-${round}`));
+    ours.push(await timed(() => commitAll(options)));
   }
   const averageKb = texts.reduce((sum, text) => sum + text.length, 0) / texts.length / 1024;
   console.log(`${COMMITS} sequential commits with receipts on one run (files of ${averageKb.toFixed(1)} KB on average):`);
