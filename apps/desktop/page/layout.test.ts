@@ -97,4 +97,18 @@ describe("the workspace at common window sizes", () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(900);
     await expectInView(page, ["Approve", "Allow for session", "Deny"].map((name) => card.getByRole("button", { name, exact: true })));
   });
+
+  it.each([
+    [1440, 860],
+    [1920, 1080],
+  ])("leaves no empty column at %i×%i while the file pane is closed, and opens it beside the workbench", async (width, height) => {
+    session = await startAt({ width, height });
+    const { page } = session;
+    const workbenchRight = () => page.locator(".workbench").evaluate((element) => Math.round(element.getBoundingClientRect().right));
+    if ((await page.locator(".file-pane").count()) > 0) await page.getByRole("button", { name: "Hide files" }).click();
+    await expect.poll(workbenchRight).toBe(width);
+    await page.getByRole("button", { name: "Files", exact: true }).click();
+    await expect.poll(() => page.locator(".file-pane").count()).toBe(1);
+    expect(await workbenchRight()).toBeLessThan(width - 200);
+  });
 });

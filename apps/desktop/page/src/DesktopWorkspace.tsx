@@ -36,6 +36,12 @@ import { Rail } from "./views/Rail";
 import { ThreadHeader } from "./views/ThreadHeader";
 import { conversationSummary, Timeline } from "./views/Timeline";
 
+// A request that waits takes the right-hand pane's place; a closed file pane leaves no column.
+function workspaceClassName(isWaiting: boolean, isFileTreeOpen: boolean): string {
+  if (isWaiting) return "workspace is-waiting";
+  return isFileTreeOpen ? "workspace" : "workspace is-files-closed";
+}
+
 export function DesktopWorkspace() {
   const [page] = useState(() => createPageState(browserHost()));
   const [actions] = useState(() => bindPageActions(page));
@@ -160,7 +166,7 @@ export function DesktopWorkspace() {
         onSubmitNewConversation={actions.submitNewConversation}
         onSelectConversation={actions.selectConversation}
       />
-      <main className={pendingRequests.length > 0 ? "workspace is-waiting" : "workspace"}>
+      <main className={workspaceClassName(pendingRequests.length > 0, explorer.isFileTreeOpen)}>
         <section className={pendingRequests.length > 0 ? "conversation-column is-waiting" : "conversation-column"} aria-label="Conversation">
           <ThreadHeader
             title={conversationTitle}
@@ -287,13 +293,7 @@ export function DesktopWorkspace() {
               onEdit={actions.editFile}
             />
           </aside>
-        ) : (
-          <aside className="side-pane side-pane-collapsed">
-            <button type="button" className="button button-small" onClick={actions.openFileTree}>
-              Files
-            </button>
-          </aside>
-        )}
+        ) : null}
       </main>
       {settings.isSettingsOpen ? (
         <SettingsOverlay

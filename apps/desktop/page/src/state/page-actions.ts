@@ -101,7 +101,6 @@ export function bindPageActions(page: PageState) {
     keepEditingDraft: () => keepEditingDraft(page),
     discardDraft: () => discardDraft(page),
     toggleFileTree: () => toggleFileTree(page),
-    openFileTree: () => setFileTreeOpen(page, true),
     closeFileTree: () => setFileTreeOpen(page, false),
     changeDisplayMode: (mode: FileTreeDisplayMode) => page.explorer.set({ fileTreeDisplayMode: mode }),
     changeFileQuery: (text: string) => page.explorer.set({ fileQuery: text }),
