@@ -11,3 +11,5 @@ for (const name of files) {
   await import(join(here, name));
 }
 if (files.length === 0) console.log("no benchmarks");
+// A closed browser session can leave a handle open for minutes; the runner is done once every bench has printed.
+process.exit(process.exitCode ?? 0);
