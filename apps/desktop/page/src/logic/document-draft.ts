@@ -1,4 +1,5 @@
 // The open document's content and edit state.
+import { findFrontmatterBlock } from "../../../lib/frontmatter-block";
 
 export interface DocumentDraft {
   path: string;
@@ -73,17 +74,10 @@ function unquote(value: string): string {
   return trimmed;
 }
 
-const FENCE_LINE = /^---[ \t]*$/;
-
-// Scans only the first frontmatter block for the three lines the page needs. As in the store,
-// a block counts only with its closing fence and a line end after it.
+// The three lines the page needs, from the block the store's own reader finds.
 export function readFrontmatterMeta(content: string): FrontmatterMeta {
   const meta: FrontmatterMeta = { schema: null, id: null, updatedAt: null };
-  const lines = content.split(/\r?\n/);
-  if (!FENCE_LINE.test(lines[0] ?? "")) return meta;
-  const closing = lines.findIndex((line, index) => index > 1 && FENCE_LINE.test(line));
-  if (closing < 0 || closing === lines.length - 1) return meta;
-  for (const line of lines.slice(1, closing)) {
+  for (const line of findFrontmatterBlock(content)?.lines ?? []) {
     const match = /^(schema|id|updatedAt):(.*)$/.exec(line);
     if (match) {
       const value = unquote(match[2]);

@@ -3,6 +3,7 @@
 import type { Heading, Nodes, Paragraph, Root, RootContent } from "mdast";
 import type { Element, Root as HastRoot } from "hast";
 import { visit } from "unist-util-visit";
+import { findFrontmatterBlock } from "../../../lib/frontmatter-block";
 
 const READ_ALOUD_LABEL = /^(?:(?:opening|arrival|closing)\s+)?read(?:[-\u2013 ])?aloud\s*(?::|$)/i;
 const READ_ALOUD_PREFIX = /^(?:(?:opening|arrival|closing)\s+)?read(?:[-\u2013 ])?aloud\s*:?\s*/i;
@@ -24,10 +25,9 @@ export function headingSlug(text: string): string {
     .replace(/\s/g, "-");
 }
 
+// The block is found as the store finds it, so the preview hides exactly what a save keeps as frontmatter.
 export function stripFrontmatter(source: string): string {
-  // Blanks after a fence are allowed, as in the store's reader.
-  const match = /^---[ \t]*\r?\n[\s\S]*?\r?\n---[ \t]*(?:\r?\n|$)/.exec(source);
-  return match ? source.slice(match[0].length) : source;
+  return findFrontmatterBlock(source)?.rest ?? source;
 }
 
 export interface OutlineHeading {
