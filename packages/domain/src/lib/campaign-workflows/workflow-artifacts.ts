@@ -29,17 +29,27 @@ function hasThread(request: { threadId?: string }): request is { threadId: strin
   return typeof request.threadId === "string" && request.threadId !== "";
 }
 
+// A write with no expected time overwrites; a file changed in the instant between its read and its
+// write is read again and written over, never left for a second copy of the same document.
+const OVERWRITE_ATTEMPTS = 3;
+
+export const WORKFLOW_DOCUMENT_BUSY_ERROR = "The workflow document kept changing while it was written. Try again.";
+
 /** Rewrites the document with the given id, or creates it; null when the request names no conversation. */
 export async function upsertWorkflowArtifact(write: WorkflowArtifactWrite): Promise<Artifact | null> {
   if (!hasThread(write)) return null;
   const options = workflowStoreOptions(write);
   if (write.artifactId !== undefined && write.artifactId !== "") {
-    const updated = await updateArtifactById(
-      write.campaignId,
-      { artifactId: write.artifactId, content: write.content, metadata: write.metadata },
-      options,
-    );
-    if (updated.status === "ok") return updated.artifact;
+    for (let attempt = 0; attempt < OVERWRITE_ATTEMPTS; attempt += 1) {
+      const updated = await updateArtifactById(
+        write.campaignId,
+        { artifactId: write.artifactId, content: write.content, metadata: write.metadata },
+        options,
+      );
+      if (updated.status === "ok") return updated.artifact;
+      if (updated.status === "not_found") break;
+      if (attempt === OVERWRITE_ATTEMPTS - 1) throw new Error(WORKFLOW_DOCUMENT_BUSY_ERROR);
+    }
   }
   return createArtifact(
     write.campaignId,
