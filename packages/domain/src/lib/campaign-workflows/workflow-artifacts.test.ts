@@ -20,7 +20,7 @@ async function campaignWithDocument() {
   const campaignsDirectory = await makeTempFolder("quillory-workflow-");
   const options = { campaignsDirectory };
   const campaign = await createCampaign("Marsh", "", options);
-  const document = await createArtifact(campaign.id, { threadId: "t1", title: "Party Analysis", type: "note", content: "# Old\n" }, options);
+  const document = await createArtifact(campaign.id, { threadId: "t1", title: "Party Analysis", type: "document", content: "# Old\n" }, options);
   return { campaignsDirectory, campaignId: campaign.id, document };
 }
 
@@ -34,7 +34,7 @@ describe("rewriting a workflow document that changed meanwhile", () => {
   it("writes over it again instead of creating a copy", async () => {
     const { campaignsDirectory, campaignId, document } = await campaignWithDocument();
     update.mockResolvedValueOnce({ status: "conflict", artifact: document } satisfies ArtifactMutationResult);
-    const written = await upsertWorkflowArtifact({ campaignId, campaignsDirectory, threadId: "t1", artifactId: document.id, title: "Party Analysis", type: "note", content: "# New", metadata: {} });
+    const written = await upsertWorkflowArtifact({ campaignId, campaignsDirectory, threadId: "t1", artifactId: document.id, title: "Party Analysis", type: "document", content: "# New", metadata: {} });
     expect(written?.id).toBe(document.id);
     const listed = await listArtifacts(campaignId, { campaignsDirectory });
     expect(listed.map((artifact) => [artifact.id, artifact.content])).toEqual([[document.id, "# New"]]);
@@ -43,7 +43,7 @@ describe("rewriting a workflow document that changed meanwhile", () => {
   it("says so when it keeps changing, and writes no copy", async () => {
     const { campaignsDirectory, campaignId, document } = await campaignWithDocument();
     update.mockResolvedValue({ status: "conflict", artifact: document });
-    await expect(upsertWorkflowArtifact({ campaignId, campaignsDirectory, threadId: "t1", artifactId: document.id, title: "Party Analysis", type: "note", content: "# New\n", metadata: {} })).rejects.toThrow(WORKFLOW_DOCUMENT_BUSY_ERROR);
+    await expect(upsertWorkflowArtifact({ campaignId, campaignsDirectory, threadId: "t1", artifactId: document.id, title: "Party Analysis", type: "document", content: "# New\n", metadata: {} })).rejects.toThrow(WORKFLOW_DOCUMENT_BUSY_ERROR);
     expect((await listArtifacts(campaignId, { campaignsDirectory })).map((artifact) => artifact.id)).toEqual([document.id]);
   });
 });
