@@ -1,12 +1,13 @@
 // Saving a 30-component module bundle into a campaign of 10,000 artifact files, against 30 bare
-// writes of files of the same sizes. Aim: at most 3 times the bare writes. The save rebuilds the
-// campaign indexes once (one listing of every file); a loop of createArtifact calls, shown for
-// reference, rebuilds them once per artifact.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+// writes of files of the same sizes. Aim: at most 3 times the bare writes. The save adds its
+// artifacts to the stored campaign indexes without listing the campaign; a full rebuild (one
+// listing of every file) and a loop of createArtifact calls (one rebuild each) are shown for
+// reference.
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { ARTIFACT_TYPE_FOLDERS, ARTIFACT_TYPE_VALUES, artifactToMarkdown, buildHeuristicArtifactBundle, createArtifact, createCampaign, saveModuleBundle, writeCampaignIndexes, writeFileExclusive } from "@quillory/domain";
+import { ARTIFACT_TYPE_FOLDERS, ARTIFACT_TYPE_VALUES, CAMPAIGN_INDEX_FILES, artifactToMarkdown, buildHeuristicArtifactBundle, createArtifact, createCampaign, saveModuleBundle, writeCampaignIndexes, writeFileExclusive } from "@quillory/domain";
 import { median, writeFileTree } from "./bench-support";
 
 const FILES = 10_000;
@@ -41,6 +42,11 @@ try {
     });
     return { path, text };
   });
+
+  // The stored indexes describe the 10,000 files, as after any change through the store.
+  await writeCampaignIndexes(root, campaign.id);
+  const indexTexts = () => Promise.all(Object.values(CAMPAIGN_INDEX_FILES).map((name) => readFile(join(root, campaign.id, ".quillory", "indexes", name), "utf8")));
+  const withoutTimes = (texts: string[]) => texts.map((text) => text.replace(/"generatedAt": "[^"]*"/g, ""));
 
   const draft = buildHeuristicArtifactBundle({ sourceContent: module });
   if (draft.artifacts.length !== COMPONENTS + 1) throw new Error(`expected ${COMPONENTS + 1} entries, got ${draft.artifacts.length}`);
@@ -83,7 +89,9 @@ try {
   const bareTimes = await measure(bare, ROUNDS);
   const flushedTimes = await measure(flushed, ROUNDS);
   const saveTimes = await measure(() => saveModuleBundle({ campaignId: campaign.id, threadId: "t", sourceContent: module, campaignsDirectory: root }), ROUNDS);
+  const afterSaves = withoutTimes(await indexTexts());
   const rebuildTimes = await measure(() => writeCampaignIndexes(root, campaign.id), ROUNDS);
+  const sameAsRebuild = JSON.stringify(afterSaves) === JSON.stringify(withoutTimes(await indexTexts()));
   const loopTimes = await measure(async () => {
     for (const entry of draft.artifacts) await createArtifact(campaign.id, { threadId: "t", title: entry.title, type: entry.type, content: entry.content, metadata: {} }, options);
   }, 1);
@@ -92,11 +100,10 @@ try {
   const spread = (times: number[]) => `min ${Math.min(...times).toFixed(1)} / median ${median(times).toFixed(1)} / max ${Math.max(...times).toFixed(1)} ms`;
   console.log(`campaign of ${FILES} files; bundle of ${texts.length} artifacts`);
   console.log(`${texts.length} bare file writes: ${spread(bareTimes)}`);
-  console.log(`saveModuleBundle: ${spread(saveTimes)}; ratio ${(median(saveTimes) / median(bareTimes)).toFixed(1)}x (aim <= 3x)`);
-  console.log(`of which the one index rebuild (a listing of every file): ${spread(rebuildTimes)}`);
   console.log(`${texts.length} flushed exclusive writes (the store's kind): ${spread(flushedTimes)}`);
-  const writing = median(saveTimes) - median(rebuildTimes);
-  console.log(`save without the rebuild: ${(writing / median(bareTimes)).toFixed(1)}x the bare writes, ${(writing / median(flushedTimes)).toFixed(1)}x the flushed ones`);
+  console.log(`saveModuleBundle: ${spread(saveTimes)}; ratio ${(median(saveTimes) / median(bareTimes)).toFixed(1)}x the bare writes (aim <= 3x), ${(median(saveTimes) / median(flushedTimes)).toFixed(1)}x the flushed ones`);
+  console.log(`indexes after the saves equal a full rebuild: ${sameAsRebuild ? "yes" : "NO"}`);
+  console.log(`reference, one full index rebuild (a listing of every file): ${spread(rebuildTimes)}`);
   console.log(`reference, ${texts.length} createArtifact calls (one rebuild each): ${spread(loopTimes)}; ${(median(loopTimes) / median(saveTimes)).toFixed(1)}x the save`);
 } finally {
   await rm(root, { recursive: true, force: true });

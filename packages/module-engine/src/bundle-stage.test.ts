@@ -1,8 +1,8 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createCampaign, deleteArtifactById, getCampaignDirectory, listArtifacts, saveModuleBundle } from "@quillory/domain";
+import { buildExports, createCampaign, deleteArtifactById, getCampaignDirectory, listArtifacts, saveModuleBundle } from "@quillory/domain";
 import type { ModuleBrief } from "@quillory/domain";
 import { saveBundleArtifacts } from "./bundle-stage";
 import { readPersistedModuleRun } from "./module-run-storage";
@@ -50,6 +50,20 @@ describe("the bundle stage", () => {
     expect(await members()).toBe(count);
     expect(second.run.moduleArtifactId).toBe(first.run.moduleArtifactId);
     expect(second.run.exportPaths).toHaveLength(4);
+  });
+
+  it("writes the same export files from the bundle it saved as an export that lists the campaign", async () => {
+    await saveModuleBundle({ campaignId, threadId: "other-thread", sourceTitle: TITLE, sourceContent: DRAFT, campaignsDirectory: root });
+    const { brief, run } = await stagedRun(["artifacts", "bundle"]);
+    const staged = await saveBundleArtifacts({ brief, run, campaignsDirectory: root });
+    const listed = await buildExports(campaignId, staged.run.moduleArtifactId as string, root, false);
+    const campaignDirectory = getCampaignDirectory(campaignId, { campaignsDirectory: root });
+    // The manifest differs only by its time of export and the checksum over it.
+    const read = async (path: string) => (await readFile(join(campaignDirectory, path), "utf8")).replace(/"(createdAt|checksum)": "[^"]*"/g, "");
+    const [dmPacket, playerPacket, rawBundle, foundryStaging] = staged.run.exportPaths;
+    const { files } = listed;
+    expect(await Promise.all([dmPacket, playerPacket, rawBundle, foundryStaging].map(read))).toEqual(await Promise.all([files.dmPacket, files.playerPacket, files.rawBundle, files.foundryStaging].map(read)));
+    expect(JSON.parse(await readFile(join(campaignDirectory, rawBundle), "utf8")).artifacts).toHaveLength(staged.run.artifactIds.length);
   });
 
   it("adopts the whole bundle an earlier attempt saved, and saves anew when one of its documents is missing", async () => {

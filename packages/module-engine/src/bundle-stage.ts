@@ -1,7 +1,7 @@
 // The bundle stage: the accepted module saved once as a bundle (or the complete bundle an earlier
 // attempt saved adopted), the export folder written, and a requested PDF accepted only when checked.
-import { bundleGraphOf, buildExports, listArtifacts, resolveBundleDraft, saveModuleBundle } from "@quillory/domain";
-import type { Artifact, ModuleBrief, ModuleExportsResult, ModulePdfResult } from "@quillory/domain";
+import { bundleGraphOf, buildExports, listArtifactSummaries, readArtifactsAt, resolveBundleDraft, saveModuleBundle } from "@quillory/domain";
+import type { Artifact, ModuleBrief, ModuleExportsResult, ModulePdfResult, StoreOptions } from "@quillory/domain";
 import { cloneRun2 } from "./module-run-record";
 import type { ModuleFinalSource, ModuleGenerationRun, ModuleStageResult } from "./module-run-record";
 import { persistRun } from "./run-persistence";
@@ -53,6 +53,22 @@ export function findSavedRunBundle(artifacts: readonly Artifact[], threadId: str
   return { moduleArtifactId: graph.moduleArtifact.id, bundleId: graph.bundleId, artifactIds: graph.artifacts.map((artifact) => artifact.id) };
 }
 
+/**
+ * What `findSavedRunBundle` needs of the campaign, read whole and in listing order: the modules
+ * of the thread with the source's title, every artifact that shares an id with one of them, and
+ * the members of their bundles. The other files are read only as far as their frontmatter.
+ */
+async function adoptionArtifacts(campaignId: string, threadId: string, title: string, options?: StoreOptions): Promise<Artifact[]> {
+  const summaries = await listArtifactSummaries(campaignId, options);
+  const ids = new Set(
+    summaries.filter((entry) => entry.type === "module" && entry.threadId === threadId && entry.title === title && entry.metadata?.bundleRole === "module").map((entry) => entry.id),
+  );
+  if (ids.size === 0) return [];
+  const bundleIds = new Set(summaries.filter((entry) => ids.has(entry.id)).map((entry) => entry.metadata?.bundleId));
+  const wanted = summaries.filter((entry) => ids.has(entry.id) || (typeof entry.metadata?.bundleId === "string" && entry.metadata.bundleId !== "" && bundleIds.has(entry.metadata.bundleId)));
+  return readArtifactsAt(campaignId, wanted.map((entry) => entry.path), options);
+}
+
 function isPdfAccepted(pdf: ModulePdfResult | null, pdfPaths: readonly string[]): boolean {
   return pdf?.status === "ok" && pdfPaths.length > 0 && pdf.qa !== undefined && pdf.qa.renderedPages > 0 && !pdf.qa.warning;
 }
@@ -80,8 +96,10 @@ export async function saveBundleArtifacts(input: SaveBundleArtifactsInput): Prom
   if (!threadId || !source) throw new Error(BUNDLE_STAGE_SOURCE_ERROR);
   const options = campaignsDirectory ? { campaignsDirectory } : undefined;
   let run = cloneRun2(input.run);
+  // The bundle files this pass wrote, so that the export need not list the campaign again.
+  let known: readonly Artifact[] | undefined;
   if (!run.moduleArtifactId) {
-    const adopted = findSavedRunBundle(await listArtifacts(brief.campaignId, options), threadId, source);
+    const adopted = findSavedRunBundle(await adoptionArtifacts(brief.campaignId, threadId, source.title, options), threadId, source);
     if (adopted) {
       Object.assign(run, adopted);
     } else {
@@ -95,6 +113,8 @@ export async function saveBundleArtifacts(input: SaveBundleArtifactsInput): Prom
       run.moduleArtifactId = saved.bundle.moduleArtifactId;
       run.bundleId = saved.bundle.id;
       run.artifactIds = saved.artifacts.map((artifact) => artifact.id);
+      // A new bundle id has no members but those written just now: their files are all the export reads.
+      known = await readArtifactsAt(brief.campaignId, saved.artifacts.map((artifact) => artifact.path), options);
     }
     run = await persistRun(brief, run, campaignsDirectory);
   }
@@ -102,7 +122,7 @@ export async function saveBundleArtifacts(input: SaveBundleArtifactsInput): Prom
   const wantsExports = wantsPdf || brief.outputTargets.includes("bundle");
   let exports: ModuleExportsResult | null = null;
   if (run.moduleArtifactId && wantsExports) {
-    exports = await buildExports(brief.campaignId, run.moduleArtifactId, campaignsDirectory, wantsPdf);
+    exports = await buildExports(brief.campaignId, run.moduleArtifactId, campaignsDirectory, wantsPdf, false, known);
   }
   run.exportPaths = exports ? exportPathsOf(exports) : [];
   run.pdfPaths = exports?.files.dmPacketPdf ? [exports.files.dmPacketPdf] : [];

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeTempFolder } from "../test-support";
@@ -18,7 +18,7 @@ vi.mock("node:fs", async (importOriginal) => {
   };
 });
 
-const { listArtifacts, walkArtifactMarkdownFiles } = await import("./artifact-listing");
+const { listArtifacts, orderAsWalked, walkArtifactMarkdownFiles } = await import("./artifact-listing");
 
 afterEach(() => failures.clear());
 
@@ -55,5 +55,28 @@ describe("listArtifacts", () => {
     const folders = walked.map((path) => path.slice(0, path.lastIndexOf("/")));
     const runs = folders.filter((folder, index) => folder !== folders[index - 1]);
     expect(new Set(runs).size).toBe(runs.length);
+  });
+});
+
+describe("orderAsWalked", () => {
+  it("orders paths as the walk lists them, reading only the folders on their way", async () => {
+    const files = Array.from({ length: 60 }, (_, index) => `f${index % 7}/s${index % 3}/n${index}.md`).concat(["top.md", "f1/direct.md"]);
+    const { dir } = await campaignWith(files);
+    const walked = await walkArtifactMarkdownFiles(dir);
+    const some = walked.filter((_, index) => index % 4 === 0).reverse();
+    expect(await orderAsWalked(dir, some)).toEqual(walked.filter((path) => some.includes(path)));
+  });
+
+  it.each([
+    ["a missing file", "npcs/gone.md"],
+    ["a file the walk leaves out for its name", "npcs/a.txt"],
+    ["a file below a folder whose name begins with a dot", ".quillory/a.md"],
+    ["a file through a linked folder", "linked/a.md"],
+    ["a folder named like a document", "npcs/folder.md"],
+  ])("answers nothing for %s", async (_name, path) => {
+    const { dir } = await campaignWith(["npcs/a.md", "npcs/a.txt", ".quillory/a.md", "npcs/folder.md/inner.md"]);
+    await symlink(join(dir, "npcs"), join(dir, "linked"));
+    expect(await walkArtifactMarkdownFiles(dir)).not.toContain(path);
+    expect(await orderAsWalked(dir, ["npcs/a.md", path])).toBeNull();
   });
 });

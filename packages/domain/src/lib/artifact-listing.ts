@@ -1,4 +1,5 @@
 import { closeSync, fstatSync, openSync, readFileSync, readSync } from "node:fs";
+import type { Dirent } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Artifact } from "./campaign-records";
@@ -67,6 +68,51 @@ export async function walkArtifactMarkdownFiles(campaignDirectory: string): Prom
   return walk(campaignDirectory, "");
 }
 
+/**
+ * The given campaign-relative paths in the order `walkArtifactMarkdownFiles` lists them, read
+ * from the folders on their way only; null when a path would not be listed (missing, not a
+ * regular ".md" file, below a folder whose name begins with "." or through a link).
+ */
+export async function orderAsWalked(campaignDirectory: string, paths: readonly string[]): Promise<string[] | null> {
+  if (await isSymbolicLink(campaignDirectory)) return null;
+  const folders = new Map<string, Promise<Map<string, { position: number; entry: Dirent }> | null>>();
+  const entriesOf = (folder: string) => {
+    let entries = folders.get(folder);
+    if (!entries) {
+      entries = readdir(folder === "" ? campaignDirectory : join(campaignDirectory, ...folder.split("/")), { withFileTypes: true }).then(
+        (list) => new Map(list.map((entry, position) => [entry.name, { position, entry }])),
+        (error: unknown) => {
+          if (errorCode(error) === "ENOENT" || errorCode(error) === "ENOTDIR") return null;
+          throw error;
+        },
+      );
+      folders.set(folder, entries);
+    }
+    return entries;
+  };
+  const positions = new Map<string, number[]>();
+  for (const path of paths) {
+    const names = path.split("/");
+    const position: number[] = [];
+    for (let depth = 0; depth < names.length; depth += 1) {
+      const name = names[depth];
+      const found = (await entriesOf(names.slice(0, depth).join("/")))?.get(name);
+      const last = depth === names.length - 1;
+      const listed = found && (last ? found.entry.isFile() && name.endsWith(".md") : found.entry.isDirectory() && !name.startsWith("."));
+      if (!listed) return null;
+      position.push(found.position);
+    }
+    positions.set(path, position);
+  }
+  const rank = (path: string) => positions.get(path) ?? [];
+  return [...positions.keys()].sort((left, right) => {
+    const a = rank(left);
+    const b = rank(right);
+    for (let depth = 0; depth < Math.min(a.length, b.length); depth += 1) if (a[depth] !== b[depth]) return a[depth] - b[depth];
+    return a.length - b.length;
+  });
+}
+
 function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
@@ -92,8 +138,7 @@ export async function readEachFile<T>(campaignDirectory: string, paths: readonly
 export async function listArtifacts(campaignId: string, options?: StoreOptions): Promise<Artifact[]> {
   const campaignDirectory = getCampaignDirectory(campaignId, options);
   const paths = await walkArtifactMarkdownFiles(campaignDirectory);
-  const artifacts = await readEachFile(campaignDirectory, paths, (file, path) => markdownToArtifact(campaignId, path, readFileSync(file, "utf8")));
-  return artifacts.sort(compareNewestFirst);
+  return (await readArtifactsAt(campaignId, paths, options)).sort(compareNewestFirst);
 }
 
 export async function getArtifactById(campaignId: string, artifactId: string, options?: StoreOptions): Promise<Artifact | null> {
@@ -137,6 +182,15 @@ function readFileStart(file: string, maxBytes: number): string {
 export async function listArtifactsReadingAtMost(campaignId: string, maxBytes: number, options?: StoreOptions): Promise<Artifact[]> {
   const campaignDirectory = getCampaignDirectory(campaignId, options);
   const paths = await walkArtifactMarkdownFiles(campaignDirectory);
-  const artifacts = await readEachFile(campaignDirectory, paths, (file, path) => markdownToArtifact(campaignId, path, readFileStart(file, maxBytes)));
-  return artifacts.sort(compareNewestFirst);
+  return (await readArtifactsReadingAtMost(campaignId, paths, maxBytes, options)).sort(compareNewestFirst);
+}
+
+/** The artifacts at the given paths as `listArtifactsReadingAtMost` reads them, in the given order; a missing file is skipped. */
+export function readArtifactsReadingAtMost(campaignId: string, paths: readonly string[], maxBytes: number, options?: StoreOptions): Promise<Artifact[]> {
+  return readEachFile(getCampaignDirectory(campaignId, options), paths, (file, path) => markdownToArtifact(campaignId, path, readFileStart(file, maxBytes)));
+}
+
+/** The artifacts at the given paths as `listArtifacts` reads them, in the given order; a missing file is skipped. */
+export function readArtifactsAt(campaignId: string, paths: readonly string[], options?: StoreOptions): Promise<Artifact[]> {
+  return readEachFile(getCampaignDirectory(campaignId, options), paths, (file, path) => markdownToArtifact(campaignId, path, readFileSync(file, "utf8")));
 }

@@ -11,7 +11,7 @@ import { withFileLock } from "./file-lock";
 import { contentVersion, readFileVersion } from "./file-version";
 import type { StoreOptions } from "./campaign-paths";
 import { ensureCampaignScaffold } from "./campaign-scaffold";
-import { refreshCampaignFilesystemState } from "./campaigns";
+import { refreshAfterCreatedArtifacts, refreshCampaignFilesystemState } from "./campaigns";
 import { resolveInsideSafely } from "./path-confinement";
 import { writeFileAtomic, writeFileExclusive } from "./atomic-write";
 import { entryExists } from "./path-exists";
@@ -20,7 +20,7 @@ import { serializeByPath } from "./serialized-updates";
 
 // One import place for every artifact operation.
 export { listArtifactSummaries, artifactSummariesWorkerEntry, type ArtifactSummary } from "./artifact-summaries";
-export { listArtifacts, getArtifactById, getArtifactByPath, walkArtifactMarkdownFiles, normalizeArtifactPathInput } from "./artifact-listing";
+export { listArtifacts, getArtifactById, getArtifactByPath, readArtifactsAt, walkArtifactMarkdownFiles, normalizeArtifactPathInput } from "./artifact-listing";
 export { getBundleArtifacts, listArtifactsByBundleId, sortBundleArtifacts } from "./artifact-bundles";
 export { filterArtifactsForSearch, isModuleScopeRootArtifact, resolveArtifactSearchScope } from "./search-scopes";
 export { readBinaryAsset, saveBinaryAsset } from "./campaign-assets";
@@ -139,8 +139,10 @@ export async function createArtifact(campaignId: string, input: ArtifactCreateIn
  * those written before it; the campaign's update time and indexes are refreshed once at the end.
  * Every path is checked before anything is written. When a write fails, the files this call
  * wrote are removed again and the error says so: a partial set is never left behind.
+ * `newBundleIds` names bundle ids that no artifact of the campaign held before this call (a
+ * bundle being saved), which lets the indexes count its members without a listing.
  */
-export async function createArtifacts(campaignId: string, inputs: readonly ArtifactCreateInput[], options?: StoreOptions): Promise<Artifact[]> {
+export async function createArtifacts(campaignId: string, inputs: readonly ArtifactCreateInput[], options?: StoreOptions, newBundleIds: readonly string[] = []): Promise<Artifact[]> {
   const campaignDirectory = await requireCampaignDirectory(campaignId, options);
   const records = inputs.map((input) => newArtifactRecord(campaignId, input));
   if (records.length === 0) return [];
@@ -154,7 +156,7 @@ export async function createArtifacts(campaignId: string, inputs: readonly Artif
     const message = error instanceof Error ? error.message : String(error);
     throw new Error(created.length === 0 ? message : `${message.replace(/[.\s]+$/, "")}. ${rollbackNote(created.length, left)}`, { cause: error });
   }
-  await refreshCampaignFilesystemState(campaignId, options);
+  await refreshAfterCreatedArtifacts(campaignId, created.map((artifact) => artifact.path), newBundleIds, options);
   return created;
 }
 

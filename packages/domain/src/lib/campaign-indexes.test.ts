@@ -3,8 +3,12 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildCanonIndex, buildModuleRegistryIndex, buildPartyIndex, buildThreadsIndex, buildTimelineIndex, inferRole, readCampaignIndexes, readOpenQuestions, readSpotlightHooks } from "./campaign-indexes";
 import { createCampaign } from "./campaigns";
-import { createArtifact } from "./artifacts";
+import { createArtifact, updateArtifactById } from "./artifacts";
+import { artifactToMarkdown } from "./artifact-markdown";
 import type { Artifact, CampaignThread } from "./campaign-records";
+import { CAMPAIGN_INDEX_FILES, writeCampaignIndexes } from "./campaign-indexes";
+import { addToCampaignIndexes } from "./campaign-index-files";
+import { saveModuleBundle } from "./module-bundle-service";
 import { makeTempFolder } from "../test-support";
 
 let counter = 0;
@@ -141,5 +145,124 @@ describe("index files", () => {
     await rm(join(dir, "canon.json"));
     await mkdir(join(dir, "canon.json"));
     await expect(readCampaignIndexes(id, options)).rejects.toThrow();
+  });
+});
+
+describe("indexes after a bundle save", () => {
+  const MODULE = [
+    "# The Drowned Bell",
+    "## Overview\n\nA bell tolls under the marsh.\n- Who rang it first?",
+    "## NPC: Mara Vell\n\nA smuggler who knows the tides.\n- Who pays Mara?",
+    "## Scene 1: The Jetty\n\nWardens argue at dusk.",
+    "## Handout: The Tide Log\n\nEvery vanishing at low tide.",
+  ].join("\n\n");
+
+  const indexTexts = (dir: string) => Promise.all(Object.values(CAMPAIGN_INDEX_FILES).map((name) => readFile(join(dir, ".quillory", "indexes", name), "utf8")));
+  const untimed = (texts: string[]) => texts.map((text) => text.replace(/"generatedAt": "[^"]*"/, '"generatedAt": ""'));
+  // Times are in milliseconds: a save in the same one as the change before it is rebuilt in full.
+  const nextMillisecond = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  function storedFile(path: string, type: string, title: string, times: { updatedAt?: string } = { updatedAt: "2026-01-01T00:00:00.000Z" }): string {
+    const text = artifactToMarkdown({ id: `artifact-${title}`, campaignId: "c", threadId: "", title, path, type, content: `${title}, level 2 rogue.`, metadata: {}, createdAt: "2026-01-01T00:00:00.000Z", updatedAt: times.updatedAt ?? "" } as Artifact);
+    return times.updatedAt ? text : text.replace(/^updatedAt:.*\n/m, "");
+  }
+
+  /** A campaign with an earlier save of the same module, a replaced and a renamed artifact, and a file without stored times. */
+  async function campaignWithHistory() {
+    const campaignsDirectory = await makeTempFolder("indexes-");
+    const options = { campaignsDirectory };
+    const { id } = await createCampaign("Camp", "", options);
+    const dir = join(campaignsDirectory, id);
+    await mkdir(join(dir, "notes"), { recursive: true });
+    await writeFile(join(dir, "notes", "plain.md"), "# Plain\n\nNothing the indexes take.\n");
+    await createArtifact(id, { threadId: "", title: "Ana", type: "player-character", content: "Level 3 cleric.\n- Who pays Mara?" }, options);
+    const npc = await createArtifact(id, { threadId: "", title: "Mara Vell", type: "npc", content: "An older telling." }, options);
+    const lore = await createArtifact(id, { threadId: "", title: "Tides", type: "lore", content: "", metadata: { openQuestions: Array.from({ length: 30 }, (_, index) => `Tide ${index}?`) } }, options);
+    await saveModuleBundle({ campaignId: id, threadId: "t", sourceContent: MODULE, campaignsDirectory });
+    expect((await updateArtifactById(id, { artifactId: npc.id, content: "A smuggler, unconfirmed." }, options)).status).toBe("ok");
+    expect((await updateArtifactById(id, { artifactId: lore.id, path: "lore/old-tides.md" }, options)).status).toBe("ok");
+    return { campaignsDirectory, id, dir };
+  }
+
+  it("adds the saved artifacts to the stored indexes as a rebuild writes them, without listing the campaign", async () => {
+    const { campaignsDirectory, id, dir } = await campaignWithHistory();
+    // Written beside the store after the last change: only a listing would see it.
+    await writeFile(join(dir, "notes", "outside.md"), storedFile("notes/outside.md", "player-character", "Outside"));
+    await nextMillisecond();
+    const saved = await saveModuleBundle({ campaignId: id, threadId: "t", sourceContent: MODULE, campaignsDirectory });
+    expect(saved.artifacts.map((artifact) => artifact.path)).toContain("npcs/mara-vell-3.md");
+    const added = await indexTexts(dir);
+    expect(added.join("")).not.toContain("Outside");
+    expect(added.join("")).toContain(saved.bundle.id);
+
+    await rm(join(dir, "notes", "outside.md"));
+    await writeCampaignIndexes(campaignsDirectory, id);
+    expect(untimed(added)).toEqual(untimed(await indexTexts(dir)));
+  });
+
+  it.each([
+    ["index files another writer made", async (dir: string) => {
+      const party = JSON.parse(await readFile(join(dir, ".quillory", "indexes", "party.json"), "utf8"));
+      await writeFile(join(dir, ".quillory", "indexes", "party.json"), JSON.stringify({ ...party, generatedAt: "2026-01-01T00:00:00.000Z" }, null, 2));
+    }],
+    ["a player character without a stored time", async (dir: string, id: string, options: { campaignsDirectory: string }) => {
+      await writeFile(join(dir, "notes", "untimed.md"), storedFile("notes/untimed.md", "player-character", "Untimed", {}));
+      await createArtifact(id, { threadId: "", title: "Later", type: "item", content: "x" }, options);
+    }],
+    ["an artifact dated after the save", async (dir: string, id: string, options: { campaignsDirectory: string }) => {
+      await writeFile(join(dir, "notes", "ahead.md"), storedFile("notes/ahead.md", "npc", "Ahead", { updatedAt: "2999-01-01T00:00:00.000Z" }));
+      await createArtifact(id, { threadId: "", title: "Later", type: "item", content: "x" }, options);
+    }],
+  ])("rebuilds in full after a save when the stored indexes cannot tell: %s", async (_name, disturb) => {
+    const { campaignsDirectory, id, dir } = await campaignWithHistory();
+    await disturb(dir, id, { campaignsDirectory });
+    await writeFile(join(dir, "notes", "outside.md"), storedFile("notes/outside.md", "player-character", "Outside"));
+    await nextMillisecond();
+    await saveModuleBundle({ campaignId: id, threadId: "t", sourceContent: MODULE, campaignsDirectory });
+    const saved = await indexTexts(dir);
+    expect(saved.join("")).toContain("Outside");
+    await writeCampaignIndexes(campaignsDirectory, id);
+    expect(untimed(saved)).toEqual(untimed(await indexTexts(dir)));
+  });
+
+  // Files written by hand stand for just-created artifacts; "full" is a change that rebuilds.
+  it.each([
+    ["files the last rebuild has seen already", [["full"], ["added", "a"]]],
+    ["additions that wait behind one another", [["added", "a"], ["added", "b"], ["added", "c"]]],
+    ["an addition and a rebuild waiting together", [["added", "a"], ["added", "b"], ["full"], ["added", "c"]]],
+  ])("adds new files as a rebuild would, also for %s", async (_name, requests) => {
+    const campaignsDirectory = await makeTempFolder("indexes-");
+    const { id } = await createCampaign("Camp", "", { campaignsDirectory });
+    await createArtifact(id, { threadId: "", title: "Ana", type: "player-character", content: "Level 3 cleric." }, { campaignsDirectory });
+    const dir = join(campaignsDirectory, id);
+    await mkdir(join(dir, "notes"));
+    await nextMillisecond();
+    for (const name of ["a", "b", "c"]) {
+      await writeFile(join(dir, "notes", `${name}.md`), storedFile(`notes/${name}.md`, "player-character", `Pc ${name}`, { updatedAt: new Date().toISOString() }));
+    }
+    await nextMillisecond();
+    await Promise.all(requests.map(([kind, name]) => (kind === "full" ? writeCampaignIndexes(campaignsDirectory, id) : addToCampaignIndexes(campaignsDirectory, id, [`notes/${name}.md`]))));
+    const after = await indexTexts(dir);
+    await writeCampaignIndexes(campaignsDirectory, id);
+    const rebuilt = await indexTexts(dir);
+    expect(untimed(after)).toEqual(untimed(rebuilt));
+    const written = new Set(requests.flatMap(([kind, name]) => (kind === "full" ? ["a", "b", "c"] : [name])));
+    expect(JSON.parse(after[0]).roster.map((entry: { title: string }) => entry.title).sort()).toEqual(["Ana", ...[...written].map((name) => `Pc ${name}`)].sort());
+  });
+
+  it("ends saves and other changes made at the same time with the indexes a rebuild writes", async () => {
+    const { campaignsDirectory, id, dir } = await campaignWithHistory();
+    const options = { campaignsDirectory };
+    await nextMillisecond();
+    await Promise.all([
+      saveModuleBundle({ campaignId: id, threadId: "t", sourceContent: MODULE, campaignsDirectory }),
+      saveModuleBundle({ campaignId: id, threadId: "u", sourceContent: MODULE.replace("The Drowned Bell", "The Second Bell"), campaignsDirectory }),
+      createArtifact(id, { threadId: "", title: "Bo", type: "player-character", content: "Level 5 fighter." }, options),
+    ]);
+    const after = await indexTexts(dir);
+    expect(after.join("")).toContain("The Second Bell");
+    expect(after.join("")).toContain("Bo");
+    await writeCampaignIndexes(campaignsDirectory, id);
+    expect(untimed(after)).toEqual(untimed(await indexTexts(dir)));
   });
 });

@@ -15,7 +15,7 @@ import {
 } from "./campaign-paths";
 import type { StoreOptions } from "./campaign-paths";
 import { ensureCampaignScaffold } from "./campaign-scaffold";
-import { writeCampaignIndexes } from "./campaign-indexes";
+import { addToCampaignIndexes, writeCampaignIndexes } from "./campaign-index-files";
 import { readJsonFile, updateJsonFile, writeJsonFile } from "./store-files";
 import { compareNewestFirst, isRecord } from "./record-values";
 
@@ -138,5 +138,15 @@ export async function refreshCampaignFilesystemState(campaignId: string, options
   const root = resolveRoot(options?.campaignsDirectory);
   await bumpCampaignUpdatedAt(root, campaignId);
   await writeCampaignIndexes(root, campaignId);
+}
+
+/**
+ * Bump and index rewrite after artifact files were created (and nothing else changed): the
+ * indexes take in the new files without a listing of the campaign when they can.
+ */
+export async function refreshAfterCreatedArtifacts(campaignId: string, paths: readonly string[], newBundleIds: readonly string[], options?: StoreOptions): Promise<void> {
+  const root = resolveRoot(options?.campaignsDirectory);
+  await bumpCampaignUpdatedAt(root, campaignId);
+  await addToCampaignIndexes(root, campaignId, paths, newBundleIds);
 }
 

@@ -2,7 +2,7 @@
 import { createHash } from "node:crypto";
 import { realpath } from "node:fs/promises";
 import { join, posix } from "node:path";
-import type { Artifact } from "./campaign-records";
+import type { Artifact, ArtifactBundleGraph } from "./campaign-records";
 import { getBundleArtifacts } from "./artifact-bundles";
 import { readBinaryAsset } from "./campaign-assets";
 import { ASSETS_DIR, getCampaignDirectory } from "./campaign-paths";
@@ -88,7 +88,12 @@ function positiveWholeNumber(value: unknown): number | undefined {
 export async function exportModuleBundleV1(input: ModuleBundleExportInput): Promise<ModuleBundleV1Manifest | null> {
   const options = input.campaignsDirectory ? { campaignsDirectory: input.campaignsDirectory } : undefined;
   const graph = await getBundleArtifacts(input.campaignId, input.moduleArtifactId, options);
-  if (!graph) return null;
+  return graph ? moduleBundleV1ManifestOf(graph, input) : null;
+}
+
+/** The manifest of a bundle graph that the caller has read already. */
+export async function moduleBundleV1ManifestOf(graph: ArtifactBundleGraph, input: ModuleBundleExportInput): Promise<ModuleBundleV1Manifest> {
+  const options = input.campaignsDirectory ? { campaignsDirectory: input.campaignsDirectory } : undefined;
   const module = graph.moduleArtifact;
   const metadata: Record<string, unknown> = isPlainRecord(module.metadata) ? module.metadata : {};
   const bundleId = isNonBlankText(metadata.bundleId) ? metadata.bundleId : `bundle-${module.id}`;

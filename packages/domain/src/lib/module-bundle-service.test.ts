@@ -84,7 +84,7 @@ describe("module bundle save", () => {
         status: "draft",
       });
     }
-    // The indexes were rebuilt once, after the last write, and see every member.
+    // The indexes were written once, after the last write, and see every member.
     const indexes = await readCampaignIndexes(campaignId, { campaignsDirectory });
     expect(JSON.stringify(indexes)).toContain("Jade Circle");
   });

@@ -146,6 +146,7 @@ export async function saveModuleBundle(input: ModuleBundleSaveInput): Promise<Mo
       },
     })),
     options,
+    [bundleId],
   );
   const gitCommit =
     input.autoCommit && artifacts.length > 0

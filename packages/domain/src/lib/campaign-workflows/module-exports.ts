@@ -6,8 +6,9 @@ import { writeFileAtomic } from "../atomic-write";
 import { bundleGraphOf } from "../artifact-bundles";
 import { listArtifacts } from "../artifact-listing";
 import { getCampaignDirectory } from "../campaign-paths";
+import type { Artifact } from "../campaign-records";
 import type { AutoCommitResult } from "../git-autocommit";
-import { exportModuleBundleV1 } from "../module-bundle-export";
+import { moduleBundleV1ManifestOf } from "../module-bundle-export";
 import { buildModulePdf } from "../pdf/module-pdf";
 import type { ModulePdfResult } from "../pdf/pdf-types";
 import { buildFoundryStagingBundle } from "./foundry-staging";
@@ -64,19 +65,25 @@ function jsonText(value: unknown): string {
   return JSON.stringify(value, null, 2);
 }
 
+/**
+ * Writes the export folder of a saved module. `artifacts` are the campaign's artifacts when the
+ * caller holds them already (its own listing, or the bundle files it has just written); without
+ * them the campaign is listed once.
+ */
 export async function buildExports(
   campaignId: string,
   moduleArtifactId: string,
   campaignsDirectory?: string,
   includePdf = true,
   autoCommit = false,
+  artifacts?: readonly Artifact[],
 ): Promise<ModuleExportsResult> {
   const options = workflowStoreOptions({ campaignsDirectory });
-  // One listing gives the module and its bundle in bundle order.
-  const graph = bundleGraphOf(await listArtifacts(campaignId, options), moduleArtifactId);
+  // One listing gives the module and its bundle in bundle order, for the packets and the manifest.
+  const graph = bundleGraphOf(artifacts ?? (await listArtifacts(campaignId, options)), moduleArtifactId);
   if (!graph) throw new Error(EXPORT_MODULE_NOT_FOUND);
   const moduleArtifact = graph.artifacts.find((artifact) => artifact.id === moduleArtifactId) ?? graph.moduleArtifact;
-  const artifacts = graph.artifacts;
+  const members = graph.artifacts;
   const campaignDirectory = getCampaignDirectory(campaignId, options);
   const exportDir = await createExportFolder(campaignDirectory, moduleArtifact.title);
   const files = {
@@ -87,12 +94,12 @@ export async function buildExports(
   };
   const absolute = (relative: string) => join(campaignDirectory, relative);
   await Promise.all([
-    writeFileAtomic(absolute(files.dmPacket), buildDmPacketMarkdown(moduleArtifact, artifacts)),
-    writeFileAtomic(absolute(files.playerPacket), buildPlayerPacketMarkdown(artifacts)),
-    writeFileAtomic(absolute(files.foundryStaging), jsonText(buildFoundryStagingBundle(moduleArtifact, artifacts))),
+    writeFileAtomic(absolute(files.dmPacket), buildDmPacketMarkdown(moduleArtifact, members)),
+    writeFileAtomic(absolute(files.playerPacket), buildPlayerPacketMarkdown(members)),
+    writeFileAtomic(absolute(files.foundryStaging), jsonText(buildFoundryStagingBundle(moduleArtifact, members))),
   ]);
-  const manifest = await exportModuleBundleV1({ campaignId, moduleArtifactId, campaignsDirectory });
-  if (!manifest) throw new Error(EXPORT_MODULE_NOT_FOUND);
+  // The packets written just now are no bundle members, so the graph read above still holds.
+  const manifest = await moduleBundleV1ManifestOf(graph, { campaignId, moduleArtifactId, campaignsDirectory });
   await writeFileAtomic(absolute(files.rawBundle), jsonText(manifest));
   const pdf = includePdf ? await buildModulePdf({ campaignId, moduleArtifactId, ...(campaignsDirectory ? { campaignsDirectory } : {}) }) : null;
   const dmPacketPdf = pdf?.status === "ok" && pdf.pdfPath ? pdf.pdfPath : null;
