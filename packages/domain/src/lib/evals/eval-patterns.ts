@@ -62,17 +62,21 @@ export function isEncounterHeadingLine(line: string): boolean {
 }
 
 const TIMED_WITHOUT_BEFORE = /\btimed|countdown|in \d+ rounds?|time limit\b/i;
-const BEFORE_ROUNDS_TOKENS = /before | round|[\n\r\u2028\u2029]/gi;
+const BEFORE = /before /gi;
+const ROUND_OR_LINE_BREAK = /( round)|[\n\r\u2028\u2029]/gi;
 
-/** "before .* rounds?" in one pass: a " round" after a "before " on the same line. */
+/**
+ * "before .* rounds?" in one pass: a " round" after a "before " on the same line. A line whose
+ * first "before " has no " round" after it is skipped whole, so no stretch is read twice.
+ */
 function hasBeforeRounds(text: string): boolean {
-  let beforeSeen = false;
-  for (const match of text.matchAll(BEFORE_ROUNDS_TOKENS)) {
-    const token = match[0].toLowerCase();
-    if (token === "before ") beforeSeen = true;
-    else if (token === " round") {
-      if (beforeSeen) return true;
-    } else beforeSeen = false;
+  BEFORE.lastIndex = 0;
+  for (let before = BEFORE.exec(text); before !== null; before = BEFORE.exec(text)) {
+    ROUND_OR_LINE_BREAK.lastIndex = before.index + before[0].length;
+    const next = ROUND_OR_LINE_BREAK.exec(text);
+    if (next === null) return false;
+    if (next[1] !== undefined) return true;
+    BEFORE.lastIndex = next.index + 1;
   }
   return false;
 }
