@@ -19,10 +19,29 @@ export function createSafeTitle(title: string, fallback: string): string {
   return safe === "" ? fallback : safe.slice(0, TITLE_MAX_LENGTH);
 }
 
+// Per set of seen titles: for each lower-cased title, the first counter not yet known to be taken.
+// The sets only grow, so the counters below it stay taken and a run of repeats is numbered in one pass.
+const nextCounters = new WeakMap<Set<string>, Map<string, number>>();
+
 /** The title, or the title with " (2)", " (3)" ... when taken (compared lower-cased); records the choice. */
 export function createUniqueTitle(title: string, seen: Set<string>): string {
-  let candidate = title;
-  for (let counter = 2; seen.has(candidate.toLowerCase()); counter += 1) candidate = `${title} (${counter})`;
+  const lower = title.toLowerCase();
+  if (!seen.has(lower)) {
+    seen.add(lower);
+    return title;
+  }
+  let counters = nextCounters.get(seen);
+  if (counters === undefined) {
+    counters = new Map();
+    nextCounters.set(seen, counters);
+  }
+  let counter = counters.get(lower) ?? 2;
+  let candidate = `${title} (${counter})`;
+  while (seen.has(candidate.toLowerCase())) {
+    counter += 1;
+    candidate = `${title} (${counter})`;
+  }
+  counters.set(lower, counter + 1);
   seen.add(candidate.toLowerCase());
   return candidate;
 }
