@@ -8,8 +8,17 @@ export const SUPPORTED_ARTIFACT_TYPES: readonly ArtifactType[] = ARTIFACT_TYPE_V
 const TITLE_MAX_LENGTH = 120;
 const SUPPORTED = new Set<string>(SUPPORTED_ARTIFACT_TYPES);
 
+// A title without these, and without a blank at either end, is clean already.
+const MARKS_OR_ODD_SPACE = /[*_`[\]]|[^\S ]| {2}/;
+const BLANK = 32;
+
+function isCleanTitle(title: string): boolean {
+  return title.charCodeAt(0) !== BLANK && title.charCodeAt(title.length - 1) !== BLANK && !MARKS_OR_ODD_SPACE.test(title);
+}
+
 /** Drops emphasis, code and link marks, folds white space to single blanks, trims. */
 export function cleanHeadingTitle(title: string): string {
+  if (isCleanTitle(title)) return title;
   return title.replace(/[*_`[\]]/g, "").replace(/\s+/g, " ").trim();
 }
 
@@ -67,18 +76,32 @@ export function trimSectionContent(text: string, section: { start: number; end: 
   return text.slice(section.start, section.end).trim();
 }
 
+/** The lines of a text as split("\n") gives them, one at a time: a search that stops early reads no further. */
+function* linesOf(text: string): Generator<string> {
+  let start = 0;
+  for (let end = text.indexOf("\n"); end !== -1; end = text.indexOf("\n", start)) {
+    yield text.slice(start, end);
+    start = end + 1;
+  }
+  yield text.slice(start);
+}
+
 /** The module's title: the given one, else the first level-1 heading, else the first line, else "Module Draft". */
 export function inferModuleTitle(sourceContent: string, sourceTitle?: string): string {
   const given = typeof sourceTitle === "string" ? sourceTitle.trim() : "";
   if (given !== "") return given.slice(0, TITLE_MAX_LENGTH);
-  const lines = sourceContent.split("\n");
-  for (const line of lines) {
+  for (const line of linesOf(sourceContent)) {
     if (!/^#\s/.test(line)) continue;
     const heading = cleanHeadingTitle(line.slice(1));
     if (heading !== "") return heading.slice(0, TITLE_MAX_LENGTH);
     break;
   }
-  const first = lines.find((line) => line.trim() !== "");
+  let first: string | undefined;
+  for (const line of linesOf(sourceContent)) {
+    if (line.trim() === "") continue;
+    first = line;
+    break;
+  }
   if (first !== undefined) {
     const title = cleanHeadingTitle(first.trim().replace(/^#+\s*/, ""));
     if (title !== "") return title.slice(0, TITLE_MAX_LENGTH);

@@ -46,11 +46,14 @@ export function hasNoLineBreakFrom(line: string, from: number): boolean {
   return !LINE_BREAK.test(from === 0 ? line : line.slice(from));
 }
 
+const WHITESPACE_RUN = /\s*/y;
+
 /** The offset after the white space that starts at `from`. */
 export function skipWhitespace(text: string, from: number): number {
-  let index = from;
-  while (index < text.length && /\s/.test(text[index])) index += 1;
-  return index;
+  if (from >= text.length) return from;
+  WHITESPACE_RUN.lastIndex = from;
+  WHITESPACE_RUN.exec(text);
+  return WHITESPACE_RUN.lastIndex;
 }
 
 /** ENCOUNTER_HEADING_REGEX for one line, in linear time (a run of blanks is never re-scanned). */
@@ -85,13 +88,18 @@ function escapePattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
+/** A built-in archetype, whose pattern matches within one line. */
+export function isBuiltInArchetype(name: string): boolean {
+  return Object.hasOwn(ARCHETYPE_REGEXES, name);
+}
+
 /**
  * Whether an archetype occurs in the text. Built-in names use their pattern (the timed one split
  * so it stays linear); any other name is matched as literal text, case-insensitive.
  */
 export function archetypeOccurs(name: string, text: string): boolean {
   if (name === "Timed") return TIMED_WITHOUT_BEFORE.test(text) || hasBeforeRounds(text);
-  const pattern = Object.hasOwn(ARCHETYPE_REGEXES, name) ? ARCHETYPE_REGEXES[name] : new RegExp(escapePattern(name), "i");
+  const pattern = isBuiltInArchetype(name) ? ARCHETYPE_REGEXES[name] : new RegExp(escapePattern(name), "i");
   return pattern.test(text);
 }
 
