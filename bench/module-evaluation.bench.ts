@@ -1,6 +1,8 @@
 // The deterministic evaluation (which also splits the draft for its splitability figure) and
 // the bundle split alone, over a 200 KB draft of 20 components, against one split("\n") plus one
 // regex scan of the same text. Aim: at most 20 times that scan, well under 100 ms per call.
+// A hostile draft and one of 200 KB of repeated titles (each numbered against those before) show
+// that the cost stays linear in the text.
 import { buildHeuristicArtifactBundle, evaluateModuleDeterministic } from "@quillory/domain";
 import { median } from "./bench-support";
 import { performance } from "node:perf_hooks";
@@ -76,9 +78,13 @@ const hostile = [
   `## Factions\n${Array.from({ length: 1_000 }, (_, index) => `- Faction ${index}: x`).join("\n")}`,
 ].join("\n");
 const hostileTimes = await timed(() => evaluateModuleDeterministic({ evalCase, outputMarkdown: hostile }));
+const repeated = `# Bells\n${"## NPC: Mara\nA harbour hand.\n".repeat(Math.round(TARGET_BYTES / 29))}`;
+const repeatedComponents = buildHeuristicArtifactBundle({ sourceContent: repeated }).artifacts.length - 1;
+const repeatedTimes = await timed(() => evaluateModuleDeterministic({ evalCase, outputMarkdown: repeated }));
 
 console.log(`draft: ${(text.length / 1000).toFixed(0)} KB, ${components} components; hostile draft: ${(hostile.length / 1000).toFixed(0)} KB (sink ${sink % 10})`);
 console.log(`split("\\n") + one regex scan: ${base.toFixed(2)} ms (median of ${ROUNDS})`);
 console.log(`evaluateModuleDeterministic (split included): ${spread(evaluation)}; ratio ${(median(evaluation) / base).toFixed(1)}x (aim <= 20x)`);
 console.log(`buildHeuristicArtifactBundle alone: ${spread(split)}; ratio ${(median(split) / base).toFixed(1)}x`);
 console.log(`hostile draft evaluation: ${spread(hostileTimes)}`);
+console.log(`repeated-title draft (${(repeated.length / 1000).toFixed(0)} KB, ${repeatedComponents} components) evaluation: ${spread(repeatedTimes)}`);

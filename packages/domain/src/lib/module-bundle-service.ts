@@ -79,7 +79,8 @@ export function isGenericComponentTitle(title: string): boolean {
   return comparable === "" || GENERIC_TITLE.test(comparable);
 }
 
-export function summarizeBundleForPreview(draft: ArtifactBundleDraft, extractionMethod: string): ModuleBundlePreview {
+/** The preview's counts and warnings, without the entries' content previews. */
+export function summarizeBundleCounts(draft: ArtifactBundleDraft, extractionMethod: string): Omit<ModuleBundlePreview, "artifacts"> {
   const typeBreakdown: Record<string, number> = {};
   for (const entry of draft.artifacts) typeBreakdown[entry.type] = (typeBreakdown[entry.type] ?? 0) + 1;
   const components = draft.artifacts.filter((entry) => entry.role === "component");
@@ -98,6 +99,12 @@ export function summarizeBundleForPreview(draft: ArtifactBundleDraft, extraction
       typeBreakdown,
     },
     warnings,
+  };
+}
+
+export function summarizeBundleForPreview(draft: ArtifactBundleDraft, extractionMethod: string): ModuleBundlePreview {
+  return {
+    ...summarizeBundleCounts(draft, extractionMethod),
     artifacts: draft.artifacts.map((entry) => ({
       title: entry.title,
       type: entry.type,

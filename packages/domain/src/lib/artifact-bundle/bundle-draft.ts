@@ -56,8 +56,12 @@ export function resolveReferences(references: readonly unknown[], availableTitle
 
 const RELATED_HEADING = "## Related Artifacts";
 
+/** Whether a line of the content starts with the heading (the heading alone is searched: a faster scan). */
 function hasRelatedSection(content: string): boolean {
-  return content.startsWith(RELATED_HEADING) || content.includes(`\n${RELATED_HEADING}`);
+  for (let at = content.indexOf(RELATED_HEADING); at !== -1; at = content.indexOf(RELATED_HEADING, at + 1)) {
+    if (at === 0 || content[at - 1] === "\n") return true;
+  }
+  return false;
 }
 
 /** The content followed by a "## Related Artifacts" list of "@[title]" mentions, unless it has one. */
@@ -65,7 +69,8 @@ export function appendRelatedArtifacts(content: string, references: readonly str
   const titles = [...new Set(references.map(cleanHeadingTitle).filter((title) => title !== ""))];
   const trimmed = content.trim();
   if (titles.length === 0 || hasRelatedSection(trimmed)) return trimmed;
-  return [trimmed, "", RELATED_HEADING, ...titles.map((title) => `- @[${title}]`)].join("\n");
+  // Joined by concatenation: the module's content is the whole draft, which a join would copy.
+  return `${trimmed}\n\n${RELATED_HEADING}\n${titles.map((title) => `- @[${title}]`).join("\n")}`;
 }
 
 function moduleContent(source: string, title: string): string {

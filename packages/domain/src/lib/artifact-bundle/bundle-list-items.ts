@@ -12,6 +12,10 @@ function isSpace(char: string | undefined): boolean {
   return char !== undefined && /\s/.test(char);
 }
 
+function isDigit(char: string | undefined): boolean {
+  return char !== undefined && char >= "0" && char <= "9";
+}
+
 /** For each offset, the offset of the first character at or after it that is not white space. */
 function nextNonSpaceTable(text: string): Int32Array {
   const table = new Int32Array(text.length + 1);
@@ -49,6 +53,7 @@ export function parseBulletItemStart(line: string): string | null {
   if (line[index] === "-" || line[index] === "*") {
     index += 1;
   } else {
+    if (!isDigit(line[index])) return null;
     const digits = /^\d+[.)]/.exec(line.slice(index));
     if (!digits) return null;
     index += digits[0].length;

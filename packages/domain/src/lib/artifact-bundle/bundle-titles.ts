@@ -8,8 +8,17 @@ export const SUPPORTED_ARTIFACT_TYPES: readonly ArtifactType[] = ARTIFACT_TYPE_V
 const TITLE_MAX_LENGTH = 120;
 const SUPPORTED = new Set<string>(SUPPORTED_ARTIFACT_TYPES);
 
+// A title without these, and without a blank at either end, is clean already.
+const MARKS_OR_ODD_SPACE = /[*_`[\]]|[^\S ]| {2}/;
+const BLANK = 32;
+
+function isCleanTitle(title: string): boolean {
+  return title.charCodeAt(0) !== BLANK && title.charCodeAt(title.length - 1) !== BLANK && !MARKS_OR_ODD_SPACE.test(title);
+}
+
 /** Drops emphasis, code and link marks, folds white space to single blanks, trims. */
 export function cleanHeadingTitle(title: string): string {
+  if (isCleanTitle(title)) return title;
   return title.replace(/[*_`[\]]/g, "").replace(/\s+/g, " ").trim();
 }
 
@@ -19,10 +28,29 @@ export function createSafeTitle(title: string, fallback: string): string {
   return safe === "" ? fallback : safe.slice(0, TITLE_MAX_LENGTH);
 }
 
+// Per set of seen titles: for each lower-cased title, the first counter not yet known to be taken.
+// The sets only grow, so the counters below it stay taken and a run of repeats is numbered in one pass.
+const nextCounters = new WeakMap<Set<string>, Map<string, number>>();
+
 /** The title, or the title with " (2)", " (3)" ... when taken (compared lower-cased); records the choice. */
 export function createUniqueTitle(title: string, seen: Set<string>): string {
-  let candidate = title;
-  for (let counter = 2; seen.has(candidate.toLowerCase()); counter += 1) candidate = `${title} (${counter})`;
+  const lower = title.toLowerCase();
+  if (!seen.has(lower)) {
+    seen.add(lower);
+    return title;
+  }
+  let counters = nextCounters.get(seen);
+  if (counters === undefined) {
+    counters = new Map();
+    nextCounters.set(seen, counters);
+  }
+  let counter = counters.get(lower) ?? 2;
+  let candidate = `${title} (${counter})`;
+  while (seen.has(candidate.toLowerCase())) {
+    counter += 1;
+    candidate = `${title} (${counter})`;
+  }
+  counters.set(lower, counter + 1);
   seen.add(candidate.toLowerCase());
   return candidate;
 }
@@ -48,18 +76,32 @@ export function trimSectionContent(text: string, section: { start: number; end: 
   return text.slice(section.start, section.end).trim();
 }
 
+/** The lines of a text as split("\n") gives them, one at a time: a search that stops early reads no further. */
+function* linesOf(text: string): Generator<string> {
+  let start = 0;
+  for (let end = text.indexOf("\n"); end !== -1; end = text.indexOf("\n", start)) {
+    yield text.slice(start, end);
+    start = end + 1;
+  }
+  yield text.slice(start);
+}
+
 /** The module's title: the given one, else the first level-1 heading, else the first line, else "Module Draft". */
 export function inferModuleTitle(sourceContent: string, sourceTitle?: string): string {
   const given = typeof sourceTitle === "string" ? sourceTitle.trim() : "";
   if (given !== "") return given.slice(0, TITLE_MAX_LENGTH);
-  const lines = sourceContent.split("\n");
-  for (const line of lines) {
+  for (const line of linesOf(sourceContent)) {
     if (!/^#\s/.test(line)) continue;
     const heading = cleanHeadingTitle(line.slice(1));
     if (heading !== "") return heading.slice(0, TITLE_MAX_LENGTH);
     break;
   }
-  const first = lines.find((line) => line.trim() !== "");
+  let first: string | undefined;
+  for (const line of linesOf(sourceContent)) {
+    if (line.trim() === "") continue;
+    first = line;
+    break;
+  }
   if (first !== undefined) {
     const title = cleanHeadingTitle(first.trim().replace(/^#+\s*/, ""));
     if (title !== "") return title.slice(0, TITLE_MAX_LENGTH);

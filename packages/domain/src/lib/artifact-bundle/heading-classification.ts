@@ -18,11 +18,11 @@ export interface HeadingClassification {
   isModule: boolean;
 }
 
-/** Every line of one to six "#", white space and more text, in text order. */
-export function parseHeadingSections(markdown: string): HeadingSection[] {
+/** Every line of one to six "#", white space and more text, in text order (`lines`: the text split at "\n"). */
+export function parseHeadingSections(markdown: string, lines: readonly string[] = markdown.split("\n")): HeadingSection[] {
   const sections: HeadingSection[] = [];
   let offset = 0;
-  for (const line of markdown.split("\n")) {
+  for (const line of lines) {
     const level = headingLevel(line);
     if (level > 0) {
       const previous = sections[sections.length - 1];
@@ -34,7 +34,10 @@ export function parseHeadingSections(markdown: string): HeadingSection[] {
   return sections;
 }
 
+const HASH = 35;
+
 function headingLevel(line: string): number {
+  if (line.charCodeAt(0) !== HASH) return 0;
   let level = 0;
   while (level < line.length && line[level] === "#") level += 1;
   if (level === 0 || level > 6 || !/\s/.test(line.charAt(level))) return 0;

@@ -4,7 +4,7 @@ import { normalizeArtifactBundleDraft } from "./bundle-draft";
 import { parseBulletItemStart } from "./bundle-list-items";
 import { classifyHeading } from "./heading-classification";
 import { parseKeywordMarkerLine } from "./keyword-markers";
-import { inferModuleTitle, isLowValueSplitTitle, isReferenceRollupTitle } from "./bundle-titles";
+import { createUniqueTitle, inferModuleTitle, isLowValueSplitTitle, isReferenceRollupTitle } from "./bundle-titles";
 
 const split = (sourceContent: string, sourceTitle?: string) => buildHeuristicArtifactBundle({ sourceContent, sourceTitle });
 const shape = (sourceContent: string) => split(sourceContent).artifacts.map((entry) => [entry.type, entry.title]);
@@ -178,6 +178,15 @@ describe("split rules", () => {
     ["Mara Vell", false, false],
   ])("title %j is low-value %s and a roll-up %s", (title, lowValue, rollup) => {
     expect([isLowValueSplitTitle(title), isReferenceRollupTitle(title)]).toEqual([lowValue, rollup]);
+  });
+
+  it("numbers repeated titles past the numbers already taken, case-insensitive, over long runs", () => {
+    const seen = new Set<string>();
+    const titles = ["Mara", "Mara (3)", "MARA", "mara", "Mara", "Mara (2)"].map((title) => createUniqueTitle(title, seen));
+    expect(titles).toEqual(["Mara", "Mara (3)", "MARA (2)", "mara (4)", "Mara (5)", "Mara (2) (2)"]);
+    const repeats = Array.from({ length: 5_000 }, () => createUniqueTitle("Bell", seen));
+    expect([repeats[0], repeats[1], repeats[4_999]]).toEqual(["Bell", "Bell (2)", "Bell (5000)"]);
+    expect(createUniqueTitle("bell (2)", seen)).toBe("bell (2) (2)");
   });
 
   it("infers the module title from the given title, the first level-1 heading, then the first line", () => {

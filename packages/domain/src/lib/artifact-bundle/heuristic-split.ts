@@ -79,10 +79,11 @@ function blockKey(entry: ArtifactBundleDraftEntry): string {
 export function buildHeuristicArtifactBundle(input: { sourceTitle?: string; sourceContent: string }): ArtifactBundleDraft {
   const source = input.sourceContent.trim();
   const moduleTitle = inferModuleTitle(source, input.sourceTitle);
-  const blocks = extractKeywordBlockArtifacts(source, moduleTitle);
+  const lines = source.split("\n");
+  const blocks = extractKeywordBlockArtifacts(source, moduleTitle, lines);
   let components: ArtifactBundleDraftEntry[];
   let content: string;
-  const sections = parseHeadingSections(source);
+  const sections = parseHeadingSections(source, lines);
   if (sections.length === 0) {
     components = blocks;
     content = source === "" ? `# ${moduleTitle}` : `# ${moduleTitle}\n\n${source}`;

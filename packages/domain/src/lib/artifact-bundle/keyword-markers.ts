@@ -31,18 +31,20 @@ function boldFormMarker(line: string): KeywordMarker | null {
   return { type: markerType(suffix[1]), title: cleanHeadingTitle(inner) };
 }
 
+// Both forms start with a bullet, a digit, bold marks or a type word.
+const MARKER_START = /^[-*\dnselmifch]/i;
+
 /** The type and title that a marker line names, or null for any other line. */
 export function parseKeywordMarkerLine(line: string): KeywordMarker | null {
   const trimmed = line.trim();
-  if (trimmed === "" || BOLD_LABEL.test(trimmed)) return null;
+  if (!MARKER_START.test(trimmed) || BOLD_LABEL.test(trimmed)) return null;
   const colon = COLON_FORM.exec(trimmed);
   if (colon) return { type: markerType(colon[1]), title: cleanHeadingTitle(colon[3].replace(/\*\*/g, "")) };
   return boldFormMarker(trimmed);
 }
 
 /** One component per marker line: the lines after it up to the next marker, across headings. */
-export function extractKeywordBlockArtifacts(text: string, moduleTitle: string): ArtifactBundleDraftEntry[] {
-  const lines = text.split("\n");
+export function extractKeywordBlockArtifacts(text: string, moduleTitle: string, lines: readonly string[] = text.split("\n")): ArtifactBundleDraftEntry[] {
   const markers: Array<{ line: number; marker: KeywordMarker }> = [];
   lines.forEach((line, index) => {
     const marker = parseKeywordMarkerLine(line);

@@ -10,8 +10,11 @@ import {
   PLACEHOLDER_BODY_REGEX,
   compileBannedPattern,
 } from "./eval-patterns";
-import { extractHeadingBlocks, normalizeHeading } from "./heading-blocks";
-import { countSceneReadAloud, sceneReadAloudShares, scoreModuleOpeningReadAloud } from "./read-aloud";
+import { blockName } from "./heading-blocks";
+import type { HeadingBlock } from "./heading-blocks";
+import { readModuleText } from "./module-reading";
+import { sceneReadAloudShares, scoreReadAloud } from "./read-aloud";
+import type { OpeningReadAloudScore, SceneReadAloudCounts } from "./read-aloud";
 import {
   clamp,
   countEncounterSignals,
@@ -27,18 +30,16 @@ const FIRST_PLAYED_HEADING = /^(?:hook$|(?:scene|encounter)\s+\d+\s*:)/i;
 const NON_COMBAT_ALL = new RegExp(NON_COMBAT_REGEX.source, "gi");
 
 /** The DM introduction's problems: missing or empty, or placed after the hook or the first scene. */
-function dmIntroductionFailures(text: string): string[] {
-  const blocks = extractHeadingBlocks(text);
-  const introduction = blocks.findIndex((block) => block.level === 2 && normalizeHeading(block.heading) === "dm introduction");
+function dmIntroductionFailures(blocks: readonly HeadingBlock[]): string[] {
+  const introduction = blocks.findIndex((block) => block.level === 2 && blockName(block) === "dm introduction");
   const body = introduction === -1 ? "" : blocks[introduction].body;
   if (body === "" || PLACEHOLDER_BODY_REGEX.test(body)) return ["dm-introduction-missing-or-empty"];
-  const firstPlayed = blocks.findIndex((block) => FIRST_PLAYED_HEADING.test(normalizeHeading(block.heading)));
+  const firstPlayed = blocks.findIndex((block) => FIRST_PLAYED_HEADING.test(blockName(block)));
   return firstPlayed !== -1 && firstPlayed < introduction ? ["dm-introduction-after-hook-or-scenes"] : [];
 }
 
-function sceneFailures(text: string): { hard: string[]; soft: string[]; counts: ReturnType<typeof countSceneReadAloud> } {
-  const counts = countSceneReadAloud(text);
-  if (counts.scenes === 0) return { hard: ["missing-explicit-scene-structure"], soft: [], counts };
+function sceneFailures(counts: SceneReadAloudCounts): { hard: string[]; soft: string[] } {
+  if (counts.scenes === 0) return { hard: ["missing-explicit-scene-structure"], soft: [] };
   const hard: string[] = [];
   if (counts.present < counts.scenes) hard.push("scene-read-aloud-missing");
   if (counts.playerFacing < counts.present) hard.push("scene-read-aloud-not-player-facing");
@@ -46,10 +47,10 @@ function sceneFailures(text: string): { hard: string[]; soft: string[]; counts: 
   if (counts.actionPrompt < counts.present) hard.push("scene-read-aloud-action-prompt-missing");
   if (counts.length < counts.present) hard.push("scene-read-aloud-length-outside-range");
   if (counts.dmSafe < counts.present) hard.push("scene-read-aloud-dm-only-leak");
-  return { hard, soft: counts.repeated ? ["repeated-scene-read-aloud"] : [], counts };
+  return { hard, soft: counts.repeated ? ["repeated-scene-read-aloud"] : [] };
 }
 
-function openingFailures(opening: ReturnType<typeof scoreModuleOpeningReadAloud>): string[] {
+function openingFailures(opening: OpeningReadAloudScore): string[] {
   if (!opening.present) return ["module-opening-read-aloud-missing"];
   const checks: Array<[boolean, string]> = [
     [opening.playerFacing, "module-opening-read-aloud-not-player-facing"],
@@ -72,26 +73,29 @@ export async function evaluateModuleDeterministic(input: { evalCase: Pick<Module
   const requireNonCombat = expected.requireNonCombatPath ?? true;
   const bannedPatterns = (expected.bannedHeadingPatterns ?? []).map((pattern) => [pattern, compileBannedPattern(pattern)] as const);
 
+  // Every check reads the same lines, heading lines and heading blocks.
+  const reading = readModuleText(text);
   const hard: string[] = [];
   const soft: string[] = [];
-  const sectionCoverage = scoreRequiredSectionCoverage(text, requiredSections);
+  const sectionCoverage = scoreRequiredSectionCoverage(reading, requiredSections);
   if (sectionCoverage < 1) hard.push("missing-required-section");
-  if (requiredSections.some((section) => section.toLowerCase() === "dm introduction")) hard.push(...dmIntroductionFailures(text));
-  const encounterCount = countEncounterSignals(text);
+  if (requiredSections.some((section) => section.toLowerCase() === "dm introduction")) hard.push(...dmIntroductionFailures(reading.blocks));
+  const encounterCount = countEncounterSignals(reading);
   if (encounterCount < minEncounters) hard.push("encounter-count-below-floor");
-  const scenes = sceneFailures(text);
+  const readAloud = scoreReadAloud(reading);
+  const scenes = sceneFailures(readAloud.counts);
   hard.push(...scenes.hard);
   soft.push(...scenes.soft);
-  const opening = scoreModuleOpeningReadAloud(text);
+  const opening = readAloud.opening;
   hard.push(...openingFailures(opening));
   const nonCombatSignals = text.match(NON_COMBAT_ALL)?.length ?? 0;
   if (requireNonCombat && nonCombatSignals === 0) hard.push("missing-non-combat-resolution-path");
-  hard.push(...detectEmptyShellHeadings(text));
+  hard.push(...detectEmptyShellHeadings(reading));
   for (const [source, pattern] of bannedPatterns) if (pattern.test(text)) hard.push(`banned-heading-pattern:${source}`);
 
-  const archetypeCoverage = scoreArchetypeCoverage(text, requiredArchetypes);
+  const archetypeCoverage = scoreArchetypeCoverage(reading, requiredArchetypes);
   if (archetypeCoverage < 0.4) soft.push("low-archetype-coverage");
-  const linkageCoverage = scoreLinkageCoverage(text);
+  const linkageCoverage = scoreLinkageCoverage(reading);
   if (linkageCoverage < 0.5) soft.push("low-faction-location-encounter-linkage");
   const splitability = await scoreBundleSplitability(text);
   if (splitability < 0.5) soft.push("low-bundle-splitability");
@@ -105,7 +109,7 @@ export async function evaluateModuleDeterministic(input: { evalCase: Pick<Module
     splitability * 15;
   const score = clamp(points - HARD_FAILURE_PENALTY * hard.length, 0, 100);
   const hardFailures = [...new Set(hard)];
-  const sceneShares = sceneReadAloudShares(scenes.counts);
+  const sceneShares = sceneReadAloudShares(readAloud.counts);
   return {
     score,
     hardChecksPassed: hardFailures.length === 0,

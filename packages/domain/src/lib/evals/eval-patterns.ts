@@ -46,11 +46,14 @@ export function hasNoLineBreakFrom(line: string, from: number): boolean {
   return !LINE_BREAK.test(from === 0 ? line : line.slice(from));
 }
 
+const WHITESPACE_RUN = /\s*/y;
+
 /** The offset after the white space that starts at `from`. */
 export function skipWhitespace(text: string, from: number): number {
-  let index = from;
-  while (index < text.length && /\s/.test(text[index])) index += 1;
-  return index;
+  if (from >= text.length) return from;
+  WHITESPACE_RUN.lastIndex = from;
+  WHITESPACE_RUN.exec(text);
+  return WHITESPACE_RUN.lastIndex;
 }
 
 /** ENCOUNTER_HEADING_REGEX for one line, in linear time (a run of blanks is never re-scanned). */
@@ -62,17 +65,21 @@ export function isEncounterHeadingLine(line: string): boolean {
 }
 
 const TIMED_WITHOUT_BEFORE = /\btimed|countdown|in \d+ rounds?|time limit\b/i;
-const BEFORE_ROUNDS_TOKENS = /before | round|[\n\r\u2028\u2029]/gi;
+const BEFORE = /before /gi;
+const ROUND_OR_LINE_BREAK = /( round)|[\n\r\u2028\u2029]/gi;
 
-/** "before .* rounds?" in one pass: a " round" after a "before " on the same line. */
+/**
+ * "before .* rounds?" in one pass: a " round" after a "before " on the same line. A line whose
+ * first "before " has no " round" after it is skipped whole, so no stretch is read twice.
+ */
 function hasBeforeRounds(text: string): boolean {
-  let beforeSeen = false;
-  for (const match of text.matchAll(BEFORE_ROUNDS_TOKENS)) {
-    const token = match[0].toLowerCase();
-    if (token === "before ") beforeSeen = true;
-    else if (token === " round") {
-      if (beforeSeen) return true;
-    } else beforeSeen = false;
+  BEFORE.lastIndex = 0;
+  for (let before = BEFORE.exec(text); before !== null; before = BEFORE.exec(text)) {
+    ROUND_OR_LINE_BREAK.lastIndex = before.index + before[0].length;
+    const next = ROUND_OR_LINE_BREAK.exec(text);
+    if (next === null) return false;
+    if (next[1] !== undefined) return true;
+    BEFORE.lastIndex = next.index + 1;
   }
   return false;
 }
@@ -81,13 +88,18 @@ function escapePattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
+/** A built-in archetype, whose pattern matches within one line. */
+export function isBuiltInArchetype(name: string): boolean {
+  return Object.hasOwn(ARCHETYPE_REGEXES, name);
+}
+
 /**
  * Whether an archetype occurs in the text. Built-in names use their pattern (the timed one split
  * so it stays linear); any other name is matched as literal text, case-insensitive.
  */
 export function archetypeOccurs(name: string, text: string): boolean {
   if (name === "Timed") return TIMED_WITHOUT_BEFORE.test(text) || hasBeforeRounds(text);
-  const pattern = Object.hasOwn(ARCHETYPE_REGEXES, name) ? ARCHETYPE_REGEXES[name] : new RegExp(escapePattern(name), "i");
+  const pattern = isBuiltInArchetype(name) ? ARCHETYPE_REGEXES[name] : new RegExp(escapePattern(name), "i");
   return pattern.test(text);
 }
 

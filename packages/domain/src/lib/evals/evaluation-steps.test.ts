@@ -19,7 +19,7 @@ describe("evaluation patterns", () => {
     ["Problem Monster", "weaknesses", true], ["Moral", "morale", true], ["Moral", "hostages", true], ["Moral", "amoral", false],
     ["Living Environment", "hazards", false], ["Living Environment", "rising water", true],
     ["Timed", "within 3 rounds", true], ["Timed", "before the third round", true], ["Timed", "untimed", false], ["Timed", "time limits", false],
-    ["Timed", "before\nthe round", false], ["Timed", "before round", false], ["Timed", "BEFORE the ROUNDS", true],
+    ["Timed", "before\nthe round", false], ["Timed", "before round", false], ["Timed", "BEFORE the ROUNDS", true], ["Timed", "before dusk, before rounds end", true],
     ["Hidden Truth", "revealed", true], ["Hidden Truth", "twists", false], ["Chaos", "chaos encounters", true], ["Chaos", "free-for-alls", false],
   ])("archetype %s in %j: %s, as the pattern says", (name, text, found) => {
     expect(archetypeOccurs(name, text)).toBe(found);

@@ -8,49 +8,81 @@ export interface HeadingBlock {
   body: string;
 }
 
-function headingMarks(line: string, lowest: number): number {
-  const match = /^#{1,6}(?=\s)/.exec(line);
-  return match && match[0].length >= lowest ? match[0].length : 0;
+/** A line that starts with one to six "#" and white space: its index among the lines, its offset and its level. */
+export interface HeadingLine {
+  line: number;
+  start: number;
+  level: number;
 }
 
-let cached: { text: string; blocks: readonly HeadingBlock[] } | undefined;
+const HEADING_MARKS = /^#{1,6}(?=\s)/;
+const HASH = 35;
+
+/** The heading lines among the lines of a text (split at "\n"), in text order. */
+export function findHeadingLines(lines: readonly string[]): HeadingLine[] {
+  const headings: HeadingLine[] = [];
+  let start = 0;
+  for (let index = 0; index < lines.length; index += 1) {
+    const line = lines[index];
+    const marks = line.charCodeAt(0) === HASH ? HEADING_MARKS.exec(line) : null;
+    if (marks) headings.push({ line: index, start, level: marks[0].length });
+    start += line.length + 1;
+  }
+  return headings;
+}
+
+/** Where a block lies in the text: from its heading line to the end of its body, before a line break or the text's end. */
+export interface BlockSpan {
+  start: number;
+  end: number;
+}
 
 /**
  * Every heading of level 2 to 6 in text order, with its body: the lines up to the next heading
  * of the same or a higher level (a level-1 heading ends every block), trimmed. Nested headings
- * stay in their parents' bodies. One pass with a stack of open blocks.
+ * stay in their parents' bodies. One pass over the heading lines with a stack of open blocks;
+ * the spans say where each block lies.
  */
-export function extractHeadingBlocks(text: string): HeadingBlock[] {
-  if (cached?.text === text) return cached.blocks.map((block) => ({ ...block }));
-  const lines = text.split("\n");
-  const starts: number[] = [];
-  let offset = 0;
-  for (const line of lines) {
-    starts.push(offset);
-    offset += line.length + 1;
-  }
-  starts.push(offset);
+export function headingBlocksOf(text: string, lines: readonly string[], headings: readonly HeadingLine[]): { blocks: HeadingBlock[]; spans: BlockSpan[] } {
   const blocks: HeadingBlock[] = [];
-  const open: Array<{ level: number; index: number; line: number }> = [];
-  const close = (entry: { index: number; line: number }, endLine: number) => {
-    blocks[entry.index].body = text.slice(starts[entry.line + 1], Math.max(starts[entry.line + 1], starts[endLine] - 1)).trim();
+  const spans: BlockSpan[] = [];
+  const open: Array<{ level: number; index: number; bodyStart: number }> = [];
+  // A body runs from the line after its heading to the line break before the closing heading.
+  const close = (entry: { index: number; bodyStart: number }, closingStart: number) => {
+    blocks[entry.index].body = text.slice(entry.bodyStart, Math.max(entry.bodyStart, closingStart - 1)).trim();
+    spans[entry.index].end = closingStart - 1;
   };
-  lines.forEach((line, lineIndex) => {
-    const level = headingMarks(line, 1);
-    if (level === 0) return;
-    while (open.length > 0 && open[open.length - 1].level >= level) close(open.pop()!, lineIndex);
-    if (level < 2) return;
-    open.push({ level, index: blocks.length, line: lineIndex });
-    blocks.push({ level, heading: line, body: "" });
-  });
-  while (open.length > 0) close(open.pop()!, lines.length);
-  cached = { text, blocks: blocks.map((block) => ({ ...block })) };
-  return blocks;
+  for (const { line, start, level } of headings) {
+    while (open.length > 0 && open[open.length - 1].level >= level) close(open.pop()!, start);
+    if (level < 2) continue;
+    open.push({ level, index: blocks.length, bodyStart: start + lines[line].length + 1 });
+    blocks.push({ level, heading: lines[line], body: "" });
+    spans.push({ start, end: text.length });
+  }
+  while (open.length > 0) close(open.pop()!, text.length + 1);
+  return { blocks, spans };
+}
+
+export function extractHeadingBlocks(text: string): HeadingBlock[] {
+  const lines = text.split("\n");
+  return headingBlocksOf(text, lines, findHeadingLines(lines)).blocks;
 }
 
 /** The heading's text without its leading marks, trimmed and lower-cased. */
 export function normalizeHeading(heading: string): string {
   return heading.replace(/^#{1,6}\s+/, "").trim().toLowerCase();
+}
+
+// Several checks ask each block for its heading's name; it is made once per block and heading.
+const blockNames = new WeakMap<HeadingBlock, { heading: string; name: string }>();
+
+/** `normalizeHeading` of the block's heading. */
+export function blockName(block: HeadingBlock): string {
+  const known = blockNames.get(block);
+  if (known !== undefined && known.heading === block.heading) return known.name;
+  const name = normalizeHeading(block.heading);
+  blockNames.set(block, { heading: block.heading, name });
+  return name;
 }
 
 /** The text of a level-2 to 6 heading line, trimmed and lower-cased, or null for any other line. */
@@ -62,12 +94,18 @@ export function sectionNameOfLine(line: string): string | null {
   return line.slice(rest).trim().toLowerCase();
 }
 
-/** The texts of all level-2 to 6 headings. */
-export function collectSectionNames(text: string): Set<string> {
+/** The texts of the level-2 to 6 heading lines among the heading lines. */
+export function sectionNamesOf(lines: readonly string[], headings: readonly HeadingLine[]): Set<string> {
   const names = new Set<string>();
-  for (const line of text.split("\n")) {
-    const name = sectionNameOfLine(line);
+  for (const { line, level } of headings) {
+    const name = level >= 2 ? sectionNameOfLine(lines[line]) : null;
     if (name !== null) names.add(name);
   }
   return names;
+}
+
+/** The texts of all level-2 to 6 headings. */
+export function collectSectionNames(text: string): Set<string> {
+  const lines = text.split("\n");
+  return sectionNamesOf(lines, findHeadingLines(lines));
 }

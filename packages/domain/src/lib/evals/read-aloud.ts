@@ -1,7 +1,9 @@
 // Read-aloud boxes of a module: the field of a block, its tests, the scene and opening scores.
 import { READ_ALOUD_DM_ONLY_PATTERN, SENSORY_CHANNEL_PATTERNS, skipWhitespace } from "./eval-patterns";
-import { extractHeadingBlocks, normalizeHeading } from "./heading-blocks";
+import { blockName } from "./heading-blocks";
 import type { HeadingBlock } from "./heading-blocks";
+import { readingOf } from "./module-reading";
+import type { ModuleSource } from "./module-reading";
 
 export interface SceneReadAloudScore {
   sceneCount: number;
@@ -27,6 +29,7 @@ export interface OpeningReadAloudScore {
 
 const LINE_PREFIX = /^\s*(?:#{1,6}\s+)?(?:[-*]\s+)?/;
 const LABEL = /(?:^|\s)read[- ]?aloud/gi;
+const LABEL_WORDS = /read[- ]?aloud/i;
 const INLINE_FIELD_CUT = /\s(?=(?:Runtime|Objective|Stakes|Setup|Procedure|DM Cue|Fail[- ]Forward|Transition|Mechanics|Tactics)\s*:)/i;
 const HEADING_LINE = /^\s*#{1,6}\s+/;
 const FIELD_LABEL_START = /^[A-Z][A-Za-z -]{1,32}\s*:/;
@@ -36,10 +39,11 @@ const FIELD_LABEL_START = /^[A-Z][A-Za-z -]{1,32}\s*:/;
  * A label counts only when the rest of the line holds no carriage return ("." stops there).
  */
 function labelValue(line: string): string | null {
-  let lastBreak = line.length - 1;
-  while (lastBreak >= 0 && !"\r\u2028\u2029".includes(line[lastBreak])) lastBreak -= 1;
-  for (const match of line.matchAll(LABEL)) {
-    let start = skipWhitespace(line, (match.index ?? 0) + match[0].length);
+  if (!LABEL_WORDS.test(line)) return null;
+  const lastBreak = Math.max(line.lastIndexOf("\r"), line.lastIndexOf("\u2028"), line.lastIndexOf("\u2029"));
+  LABEL.lastIndex = 0;
+  for (let match = LABEL.exec(line); match !== null; match = LABEL.exec(line)) {
+    let start = skipWhitespace(line, match.index + match[0].length);
     if (line[start] === ":") start = skipWhitespace(line, start + 1);
     if (start > lastBreak) return line.slice(start);
   }
@@ -71,17 +75,30 @@ export function stripFieldMarkup(text: string): string {
     .trim();
 }
 
-/** The read-aloud text of a block body: the first labelled line and its continuation; empty when none. */
+/** The end of the line that starts at `start` (its "\n" or the text's end). */
+function lineEnd(text: string, start: number): number {
+  const end = text.indexOf("\n", start);
+  return end === -1 ? text.length : end;
+}
+
+/**
+ * The read-aloud text of a block body: the first labelled line and its continuation; empty when
+ * none. Lines are read one by one, so a body is read only up to the end of its read-aloud.
+ */
 export function extractReadAloudField(body: string): string {
-  const lines = body.split("\n");
-  for (let index = 0; index < lines.length; index += 1) {
-    const value = labelValue(cleanedFieldLine(lines[index]));
+  for (let start = 0; start <= body.length; ) {
+    const end = lineEnd(body, start);
+    const value = labelValue(cleanedFieldLine(body.slice(start, end)));
+    start = end + 1;
     if (value === null) continue;
     const cut = inlineFieldCut(value);
     if (cut >= 0) return stripFieldMarkup(value.slice(0, cut));
     const pieces = [value];
     let hasText = /\S/.test(value);
-    for (const next of lines.slice(index + 1)) {
+    for (let nextStart = start; nextStart <= body.length; ) {
+      const nextEnd = lineEnd(body, nextStart);
+      const next = body.slice(nextStart, nextEnd);
+      nextStart = nextEnd + 1;
       const blank = !/\S/.test(next);
       if ((blank && hasText) || HEADING_LINE.test(next) || FIELD_LABEL_START.test(next.replace(/^\s*(?:[-*]\s+)?/, "").replace(/\*\*/g, ""))) break;
       pieces.push(next);
@@ -120,13 +137,13 @@ const SCENE_HEADING = /\bscene\s+\d+\s*[:-]/i;
 const ENCOUNTER_SCENE_HEADING = /\bencounter\s+\d+\s*[:-]/i;
 
 export function sceneBlocks(blocks: readonly HeadingBlock[]): HeadingBlock[] {
-  return blocks.filter((block) => SCENE_HEADING.test(normalizeHeading(block.heading)));
+  return blocks.filter((block) => SCENE_HEADING.test(blockName(block)));
 }
 
 /** The blocks played as scenes: numbered scenes, else numbered encounters. */
 export function playableSceneBlocks(blocks: readonly HeadingBlock[]): HeadingBlock[] {
   const scenes = sceneBlocks(blocks);
-  return scenes.length > 0 ? scenes : blocks.filter((block) => ENCOUNTER_SCENE_HEADING.test(normalizeHeading(block.heading)));
+  return scenes.length > 0 ? scenes : blocks.filter((block) => ENCOUNTER_SCENE_HEADING.test(blockName(block)));
 }
 
 /** How many playable scenes pass each test (only present read-alouds can pass one). */
@@ -141,12 +158,16 @@ export interface SceneReadAloudCounts {
   repeated: boolean;
 }
 
-export function countSceneReadAloud(text: string): SceneReadAloudCounts {
+function readAloudFields(blocks: readonly HeadingBlock[]): string[] {
+  return blocks.map((block) => extractReadAloudField(block.body));
+}
+
+/** The counts over the read-aloud fields of the playable scenes ("" for a scene without one). */
+function countReadAloudFields(fields: readonly string[]): SceneReadAloudCounts {
   const counts: SceneReadAloudCounts = { scenes: 0, present: 0, playerFacing: 0, sensory: 0, actionPrompt: 0, length: 0, dmSafe: 0, repeated: false };
   const forms = new Set<string>();
-  for (const block of playableSceneBlocks(extractHeadingBlocks(text))) {
+  for (const readAloud of fields) {
     counts.scenes += 1;
-    const readAloud = extractReadAloudField(block.body);
     if (readAloud === "") continue;
     const tests = testReadAloud(readAloud);
     counts.present += 1;
@@ -160,6 +181,10 @@ export function countSceneReadAloud(text: string): SceneReadAloudCounts {
     forms.add(form);
   }
   return counts;
+}
+
+export function countSceneReadAloud(source: ModuleSource): SceneReadAloudCounts {
+  return countReadAloudFields(readAloudFields(playableSceneBlocks(readingOf(source).blocks)));
 }
 
 /** The counts as shares of all playable scenes (0 without any). */
@@ -177,25 +202,22 @@ export function sceneReadAloudShares(counts: SceneReadAloudCounts): SceneReadAlo
   };
 }
 
-export function scoreSceneReadAloud(text: string): SceneReadAloudScore {
-  return sceneReadAloudShares(countSceneReadAloud(text));
+export function scoreSceneReadAloud(source: ModuleSource): SceneReadAloudScore {
+  return sceneReadAloudShares(countSceneReadAloud(source));
 }
 
 const OPENING_HEADING = /^(?:(?:module|adventure)[ -])?opening read[ -]?aloud$/;
 
-export function scoreModuleOpeningReadAloud(text: string): OpeningReadAloudScore {
-  const blocks = extractHeadingBlocks(text);
+/** The opening's score; `sceneFields` are the read-aloud fields of the numbered scenes. */
+function scoreOpening(blocks: readonly HeadingBlock[], sceneFields: readonly string[]): OpeningReadAloudScore {
   const opening = blocks.find((block) => {
-    const heading = normalizeHeading(block.heading);
+    const heading = blockName(block);
     return OPENING_HEADING.test(heading) || heading === "opening boxed text";
   });
   const readAloud = opening ? extractReadAloudField(opening.body) : "";
   const tests = testReadAloud(readAloud);
   const form = normalizeReadAloudForComparison(readAloud);
-  const sceneForms = sceneBlocks(blocks)
-    .map((block) => extractReadAloudField(block.body))
-    .filter((sceneText) => sceneText !== "")
-    .map(normalizeReadAloudForComparison);
+  const sceneForms = sceneFields.filter((sceneText) => sceneText !== "").map(normalizeReadAloudForComparison);
   return {
     text: readAloud,
     present: readAloud !== "",
@@ -206,4 +228,18 @@ export function scoreModuleOpeningReadAloud(text: string): OpeningReadAloudScore
     dmSafe: tests.dmSafe,
     distinctFromScenes: form !== "" && !sceneForms.includes(form),
   };
+}
+
+export function scoreModuleOpeningReadAloud(source: ModuleSource): OpeningReadAloudScore {
+  const { blocks } = readingOf(source);
+  return scoreOpening(blocks, readAloudFields(sceneBlocks(blocks)));
+}
+
+/** The scene counts and the opening's score together, each scene's read-aloud read once. */
+export function scoreReadAloud(source: ModuleSource): { counts: SceneReadAloudCounts; opening: OpeningReadAloudScore } {
+  const { blocks } = readingOf(source);
+  const scenes = sceneBlocks(blocks);
+  const sceneFields = readAloudFields(scenes);
+  const playableFields = scenes.length > 0 ? sceneFields : readAloudFields(playableSceneBlocks(blocks));
+  return { counts: countReadAloudFields(playableFields), opening: scoreOpening(blocks, sceneFields) };
 }
