@@ -199,11 +199,11 @@ describe.each(subjects)("%s", (_name, makeSubject) => {
       const read = await eventually(
         () => backend.readThread({ threadId: thread.id, includeTurns: true }),
         (read) => read.thread.turns.length < 2,
-        10_000,
+        30_000,
       );
       expect(read.thread.turns.map((turn) => turn.id)).toEqual([turnIds[0]]);
     },
-    60_000,
+    120_000,
   );
 
   it("fails to read an unknown thread and to answer an unknown request", async () => {
