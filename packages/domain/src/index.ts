@@ -29,6 +29,7 @@ export * from "./lib/profiles";
 export * from "./lib/campaign-file-records";
 export * from "./lib/campaign-files";
 export * from "./lib/campaign-file-walk";
+export { statRegularFiles, fileStatsWorkerEntry } from "./lib/file-stats";
 export * from "./lib/campaign-file-query";
 export * from "./lib/campaign-file-matcher";
 export * from "./lib/campaign-file-read";
