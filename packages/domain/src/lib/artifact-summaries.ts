@@ -1,14 +1,12 @@
 // Artifact summaries: what a listing shows of each artifact, read from the start of its file.
 import { closeSync, openSync, readSync } from "node:fs";
 import { isMainThread } from "node:worker_threads";
-import { availableParallelism } from "node:os";
 import { markdownToArtifact } from "./artifact-markdown";
 import { readEachFile, walkArtifactMarkdownFiles } from "./artifact-listing";
+import { runOnCampaignFileThread } from "./campaign-file-threads";
 import type { Artifact } from "./campaign-records";
 import { getCampaignDirectory, type StoreOptions } from "./campaign-paths";
 import { compareNewestFirst } from "./record-values";
-import { WorkerPool } from "./worker-pool";
-import { workerEntry } from "./worker-start";
 
 /** An artifact without its body: what a listing needs. */
 export type ArtifactSummary = Omit<Artifact, "content">;
@@ -128,25 +126,13 @@ export async function summarizeArtifactFiles(job: ArtifactSummaryJob, scratch = 
   return rows;
 }
 
-// Campaigns with more files than this are summarised on worker threads, this many files a job:
-// jobs small enough that the threads finish close together.
+// Campaigns with more files than this are summarised on the campaign file threads, this many
+// files a job: jobs small enough that the threads finish close together.
 const LOCAL_FILES = 1000;
 const CHUNK = 500;
-const WORKER_NAME = "artifact-summaries-worker";
-// Each file leaves only short-lived garbage: a small young generation keeps each thread's memory low.
-const WORKER_LIMITS = { maxYoungGenerationSizeMb: 4 };
-let pool: WorkerPool<ArtifactSummaryJob, ArtifactSummaryRows> | undefined;
-
-/** For the app's bundler: the summary worker's source file and the file name it must have. */
-export function artifactSummariesWorkerEntry(): { source: string; bundledFileName: string } {
-  return workerEntry(import.meta.url, WORKER_NAME);
-}
 
 function summarizeOffThread(job: ArtifactSummaryJob): Promise<ArtifactSummaryRows> {
-  // Few threads: reading heads is cheap, and each thread costs memory of its own.
-  pool ??= new WorkerPool(import.meta.url, WORKER_NAME, Math.max(1, Math.min(4, availableParallelism() - 1)), (chunk) => summarizeArtifactFiles(chunk), WORKER_LIMITS);
-  // A chunk that a worker could not answer is read here.
-  return pool.run(job).catch(() => summarizeArtifactFiles(job));
+  return runOnCampaignFileThread({ kind: "artifact-summaries", job }, () => summarizeArtifactFiles(job));
 }
 
 async function summaryRows(campaignId: string, options?: StoreOptions): Promise<ArtifactSummaryRows[]> {
