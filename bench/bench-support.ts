@@ -93,18 +93,28 @@ export interface RatioSpread {
  * per-round ratios run / peer as min / median / max, so load on the machine hits both alike.
  */
 export async function ratioRounds(run: () => unknown, peer: () => unknown, rounds: number): Promise<RatioSpread> {
+  const timed = (task: () => unknown) => async () => {
+    const start = performance.now();
+    await task();
+    return performance.now() - start;
+  };
+  return ratioOfMeasures(timed(run), timed(peer), rounds);
+}
+
+/**
+ * As `ratioRounds`, for runs that measure themselves: each answers its own time in
+ * milliseconds, so what it does after the measured part (letting the work it started settle)
+ * is not counted and does not spill into the next round.
+ */
+export async function ratioOfMeasures(run: () => Promise<number>, peer: () => Promise<number>, rounds: number): Promise<RatioSpread> {
   await peer();
   await run();
   const values: number[] = [];
   const peers: number[] = [];
   const ratios: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
-    const peerStart = performance.now();
-    await peer();
-    const peerTime = performance.now() - peerStart;
-    const start = performance.now();
-    await run();
-    const time = performance.now() - start;
+    const peerTime = await peer();
+    const time = await run();
     values.push(time);
     peers.push(peerTime);
     ratios.push(time / peerTime);

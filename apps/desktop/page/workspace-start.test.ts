@@ -1,7 +1,8 @@
 import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { artifactToMarkdown } from "@quillory/domain";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { ensurePageBuilt, launchChromium, startPageSession, type PageSession } from "../test-support/page-harness";
@@ -76,6 +77,32 @@ describe("workspace start-up and campaigns", () => {
       `${expected.length} ${expected.length === 1 ? "conversation" : "conversations"}`,
     );
     await expect.poll(() => page.locator(".rail-campaign").textContent()).toBe(other.name);
+  });
+
+  it("gets a campaign's artifact list whole when it goes to the page in several fragments", async () => {
+    session = await startPageSession();
+    const campaign = await seedCampaign(session, "Many Faces");
+    const root = join(session.campaignsDirectory, campaign.id);
+    // About 1.3 MB of summaries: more than one fragment of the answer.
+    for (let folder = 0; folder < 20; folder += 1) {
+      await mkdir(join(root, "npcs", `f${folder}`), { recursive: true });
+      await Promise.all(
+        Array.from({ length: 200 }, (_, index) => {
+          const path = `npcs/f${folder}/npc-${index}.md`;
+          const artifact = { id: `npc-${folder}-${index}`, campaignId: campaign.id, threadId: "", title: `Npc ✦ ${folder}-${index}`, path, type: "npc" as const };
+          const times = { createdAt: "2026-01-01T00:00:00.000Z", updatedAt: `2026-01-${String(1 + (index % 28)).padStart(2, "0")}T00:00:00.000Z` };
+          return writeFile(join(root, path), artifactToMarkdown({ ...artifact, ...times, content: "A face in the crowd.", metadata: { visibility: "private", status: "draft", tags: ["crowd"] } }));
+        }),
+      );
+    }
+    const { page } = session;
+    await page.reload();
+    await settled(session);
+    const listed = await page.evaluate((id) => (window as unknown as { quillory: { listArtifacts(id: string): Promise<unknown[]> } }).quillory.listArtifacts(id), campaign.id);
+    expect(JSON.stringify(listed).length).toBeGreaterThan(1 << 20);
+    expect(listed).toHaveLength(4000);
+    expect(listed).toEqual(await session.request("artifact:list", { campaignId: campaign.id }));
+    expect(session.pageErrors).toEqual([]);
   });
 
   it("remembers the campaign, conversation, open file and theme across a reload", async () => {

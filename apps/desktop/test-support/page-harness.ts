@@ -20,7 +20,7 @@ const CHROMIUM_ARGS = [
   "--disable-crash-reporter",
 ];
 
-export { ensurePageBuilt, PAGE_BUILD_FOLDER } from "./page-build";
+export { buildProductionPage, ensurePageBuilt, PAGE_BUILD_FOLDER } from "./page-build";
 
 export function chromiumPath(): string {
   const found = CHROMIUM_CANDIDATES.find((candidate) => existsSync(candidate));

@@ -29,6 +29,8 @@ export * from "./lib/profiles";
 export * from "./lib/campaign-file-records";
 export * from "./lib/campaign-files";
 export * from "./lib/campaign-file-walk";
+export { statRegularFiles } from "./lib/file-stats";
+export { campaignFileWorkerEntry } from "./lib/campaign-file-threads";
 export * from "./lib/campaign-file-query";
 export * from "./lib/campaign-file-matcher";
 export * from "./lib/campaign-file-read";

@@ -3,12 +3,13 @@ import {
   createArtifact,
   deleteArtifactById,
   getArtifactById,
-  listArtifactSummaries,
+  listArtifactSummaryTexts,
   updateArtifactById,
   type ArtifactCreateInput,
   type ArtifactUpdateInput,
   type StoreOptions,
 } from "@quillory/domain";
+import { preparedJsonList } from "../platform/prepared-json";
 import { registerHandler, type HandlerRegistry } from "./handler-registry";
 import { optionalText, payloadRecord, requiredText } from "./payload";
 
@@ -17,9 +18,9 @@ export function registerArtifactIpc(registry: HandlerRegistry, deps: { storeOpti
   registerHandler(registry, "artifact:list", async (payload) => {
     const record = payloadRecord(payload);
     // Summaries: the page lists artifacts and reads the one file it opens through the files group.
-    const artifacts = await listArtifactSummaries(requiredText(record, "campaignId"), storeOptions);
-    const threadId = optionalText(record.threadId);
-    return threadId ? artifacts.filter((artifact) => artifact.threadId === threadId) : artifacts;
+    // They come as JSON text from the threads that read them, and go to the page as they are.
+    const threadId = optionalText(record.threadId) || undefined;
+    return preparedJsonList(await listArtifactSummaryTexts(requiredText(record, "campaignId"), storeOptions, threadId));
   });
   registerHandler(registry, "artifact:get", async (payload) => {
     const record = payloadRecord(payload);

@@ -1,5 +1,6 @@
 // Request handlers by channel name: one handler per name, registered in a fixed order.
 import type { BridgeSender } from "../platform/desktop-platform";
+import { answerValue } from "../platform/prepared-json";
 import { pageErrorText } from "./page-error";
 
 export interface HandlerContext {
@@ -27,8 +28,11 @@ export function registeredChannels(registry: HandlerRegistry): string[] {
   return [...registry.handlers.keys()];
 }
 
-/** Runs the handler of a channel; only channels in the map are answered. */
-export async function dispatchRequest(
+/**
+ * Runs the handler of a channel for the bridge; only channels in the map are answered. The
+ * answer may be prepared JSON text, which the host sends as it stands.
+ */
+export async function dispatchBridgeRequest(
   registry: HandlerRegistry,
   channel: string,
   payload: unknown,
@@ -42,4 +46,9 @@ export async function dispatchRequest(
     const text = pageErrorText(error);
     throw error instanceof Error && text === error.message ? error : new Error(text);
   }
+}
+
+/** Runs the handler of a channel for a caller in this process, which gets the answer as a value. */
+export async function dispatchRequest(registry: HandlerRegistry, channel: string, payload: unknown, context: HandlerContext): Promise<unknown> {
+  return answerValue(await dispatchBridgeRequest(registry, channel, payload, context));
 }

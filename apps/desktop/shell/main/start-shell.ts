@@ -10,7 +10,7 @@ import type { CodexInstallationStatus } from "../../lib/codex-installation";
 import { buildBridgeScript } from "../bridge/bridge-script";
 import { getCodexInstallationStatus, resolveCodexCommand } from "../codex-executable";
 import { createFakeAgentBackend } from "../fake-backend";
-import { createHandlerRegistry, dispatchRequest, type HandlerRegistry } from "../ipc/handler-registry";
+import { createHandlerRegistry, dispatchBridgeRequest, dispatchRequest, type HandlerRegistry } from "../ipc/handler-registry";
 import { setupIpc } from "../ipc/setup-ipc";
 import { ChromiumWindows, defaultChromiumProfileFolder, findChromium } from "../platform/chromium-windows";
 import { LoopbackHost, type WindowFactory } from "../platform/loopback-host";
@@ -145,8 +145,8 @@ export async function startDesktopShell(options: StartDesktopShellOptions = {}):
   const observe = options.onRequestAnswered;
   host.handleBridgeRequests(
     observe
-      ? (channel, payload, sender) => dispatchRequest(registry, channel, payload, { sender }).finally(() => observe(channel))
-      : (channel, payload, sender) => dispatchRequest(registry, channel, payload, { sender }),
+      ? (channel, payload, sender) => dispatchBridgeRequest(registry, channel, payload, { sender }).finally(() => observe(channel))
+      : (channel, payload, sender) => dispatchBridgeRequest(registry, channel, payload, { sender }),
   );
 
   if (windows) {

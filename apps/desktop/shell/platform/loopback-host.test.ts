@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { createPageSchemeHandler } from "../main/page-scheme";
 import { LoopbackHost, injectBridgeScript } from "./loopback-host";
+import { preparedJsonList } from "./prepared-json";
 import { SystemBrowserWindows } from "./system-browser-windows";
 
 interface Answer {
@@ -52,6 +53,7 @@ describe("loopback host", () => {
     host.handleBridgeRequests(async (channel, payload) => {
       handlerCalls += 1;
       if (channel === "fail") throw new Error("It failed.");
+      if (channel === "prepared") return preparedJsonList(['{"name":"Harbour \\u2693","tags":[]}', ...Array.from({ length: 3000 }, (_, index) => JSON.stringify({ index, text: "x".repeat(1000) }))]);
       return { channel, payload };
     });
     port = Number(new URL(host.bridgeOrigin).port);
@@ -146,24 +148,30 @@ describe("loopback host", () => {
     expect(handlerCalls).toBe(before);
   });
 
-  it("answers requests on the socket with the value or the thrown message", async () => {
+  it("answers requests on the socket with the value, prepared JSON as its value, or the thrown message", async () => {
     const ws = await connect(port, { origin: host.bridgeOrigin, cookie });
     if (typeof ws === "number") throw new Error(`socket refused: ${ws}`);
     const replies: unknown[] = [];
     const done = new Promise<void>((resolve) =>
       ws.on("message", (data) => {
         replies.push(JSON.parse(String(data)));
-        if (replies.length === 2) resolve();
+        if (replies.length === 3) resolve();
       }),
     );
     ws.send(JSON.stringify({ id: 1, channel: "echo", payload: { a: 1 } }));
     ws.send(JSON.stringify({ id: 2, channel: "fail" }));
+    ws.send(JSON.stringify({ id: 3, channel: "prepared" }));
     ws.send("not json");
     await done;
     expect(replies).toEqual(
       expect.arrayContaining([
         { id: 1, ok: true, value: { channel: "echo", payload: { a: 1 } } },
         { id: 2, ok: false, error: "It failed." },
+        {
+          id: 3,
+          ok: true,
+          value: [{ name: "Harbour ⚓", tags: [] }, ...Array.from({ length: 3000 }, (_, index) => ({ index, text: "x".repeat(1000) }))],
+        },
       ]),
     );
     ws.close();

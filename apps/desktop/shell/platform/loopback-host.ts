@@ -29,9 +29,12 @@ import {
   sessionCookie,
 } from "./request-guard";
 import { openExternalUrl, openWithSystem } from "./system-open";
+import { preparedJsonElements } from "./prepared-json";
 
 export const PAGE_SCHEME = "quillory-app:";
 export const PAGE_SCHEME_HOST = "renderer";
+// A long list answer goes out in fragments of about this many characters.
+const REPLY_FRAGMENT_CHARS = 1 << 20;
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -365,6 +368,11 @@ export class LoopbackHost implements DesktopPlatform {
     try {
       if (!this.bridgeListener) throw new Error("The app is still starting.");
       const value = await this.bridgeListener(message.channel, message.payload, sender);
+      const prepared = preparedJsonElements(value);
+      if (prepared !== undefined) {
+        sender.sendListReply(message.id, prepared);
+        return;
+      }
       reply = { id: message.id, ok: true, value: value === undefined ? null : value };
     } catch (error) {
       reply = { id: message.id, ok: false, error: error instanceof Error ? error.message : String(error) };
@@ -401,6 +409,28 @@ class SocketSender implements BridgeSender {
       text = JSON.stringify({ id, ok: false, error: error instanceof Error ? error.message : String(error) });
     }
     this.ws.send(text);
+  }
+
+  /**
+   * Sends the answer to request `id` whose value is a list given as its elements' JSON texts,
+   * as one message in fragments of about `REPLY_FRAGMENT_CHARS`. The fragments go out in one
+   * turn, so no other message comes between them.
+   */
+  sendListReply(id: number, elements: readonly string[]): void {
+    if (this.isClosedFlag || this.ws.readyState !== this.ws.OPEN) return;
+    let parts: string[] = [`{"id":${id},"ok":true,"value":[`];
+    let length = parts[0].length;
+    for (let index = 0; index < elements.length; index += 1) {
+      const text = index === 0 ? elements[index] : `,${elements[index]}`;
+      parts.push(text);
+      length += text.length;
+      if (length < REPLY_FRAGMENT_CHARS) continue;
+      this.ws.send(parts.join(""), { fin: false });
+      parts = [];
+      length = 0;
+    }
+    parts.push("]}");
+    this.ws.send(parts.join(""), { fin: true });
   }
 
   onClosed(listener: () => void): void {

@@ -142,7 +142,6 @@ function capitalizeFirst(text: string): string {
 /** Reads any text as an artifact; fields missing from the file are derived. Never fails. */
 export function markdownToArtifact(campaignId: string, path: string, text: string): Artifact {
   const { frontmatter, body } = parseMarkdownFrontmatter(text);
-  const readAt = nowIso();
   const storedType = scalarText(frontmatter.type);
   const storedTitle = frontmatter.title;
   const storedMetadata = frontmatter.metadata;
@@ -157,6 +156,10 @@ export function markdownToArtifact(campaignId: string, path: string, text: strin
   }
   const createdAt = frontmatter.createdAt;
   const updatedAt = frontmatter.updatedAt;
+  const hasCreatedAt = typeof createdAt === "string" && createdAt !== "";
+  const hasUpdatedAt = typeof updatedAt === "string" && updatedAt !== "";
+  // The time of the read, for a file that holds no time of its own.
+  const readAt = hasCreatedAt && hasUpdatedAt ? "" : nowIso();
   return {
     id: scalarText(frontmatter.id) ?? stableArtifactId(campaignId, path),
     campaignId,
@@ -166,8 +169,8 @@ export function markdownToArtifact(campaignId: string, path: string, text: strin
     type: (storedType ?? typeFromPath(path)) as ArtifactType,
     content: body,
     metadata: normalizeArtifactMetadata(metadataSource),
-    createdAt: typeof createdAt === "string" && createdAt !== "" ? createdAt : readAt,
-    updatedAt: typeof updatedAt === "string" && updatedAt !== "" ? updatedAt : readAt,
+    createdAt: hasCreatedAt ? createdAt : readAt,
+    updatedAt: hasUpdatedAt ? updatedAt : readAt,
   };
 }
 

@@ -28,10 +28,23 @@ function stored(path: string, overrides: Partial<Artifact>): string {
 const FILES: Record<string, string> = {
   "locations/short.md": stored("locations/short.md", {}),
   "locations/long-frontmatter.md": stored("locations/long-frontmatter.md", { metadata: { visibility: "public", status: "final", tags: Array.from({ length: 900 }, (_, i) => `tag-${i}`) } }),
+  // Read in three ever larger windows before its closing fence is in one.
+  "locations/longer-frontmatter.md": stored("locations/longer-frontmatter.md", { metadata: { visibility: "public", status: "final", tags: Array.from({ length: 5000 }, (_, i) => `tag-${i}`) } }),
   "locations/long-body.md": stored("locations/long-body.md", { content: "Ærø ✓ ".repeat(5000) }),
   "notes/plain.md": "# Plain note\n\nNo frontmatter here, and a long body.\n".repeat(400),
   "notes/open-fence.md": `---\ntitle: Never closed\n${"line\n".repeat(2000)}`,
   "notes/empty.md": "",
+  "notes/crlf.md": stored("notes/crlf.md", { title: "Crlf" }).replace(/\n/g, "\r\n"),
+  "notes/blank-after-fence.md": "---\ntitle: Blanks\nupdatedAt: 2026-03-01T00:00:00.000Z\n--- \t\n\nBody.\n",
+  "notes/two-returns.md": "---\r\ntitle: Returned\r\n---\r\r\ntype: npc\r\n---\r\n\r\nBody\r\n",
+  "notes/byte-order-mark.md": "\uFEFF---\ntitle: Marked\n---\n\nBody.\n",
+  "notes/fence-at-once.md": "---\n---\ntitle: Not a block\n---\n",
+  "notes/prose-first.md": "---\ntitle: Prose\nThis line is prose.\n---\n\nBody.\n",
+  "notes/list.md": `- item one\n${"- another item ✓\n".repeat(400)}`,
+  // The closing fence's line feed is the last byte of the first read.
+  "notes/fence-at-boundary.md": `---\ntitle: Boundary\nnote: ${"x".repeat(4096 - 29)}\n---\nBody.\n`,
+  // An unclosed block whose first read ends inside a two-byte character.
+  "notes/cut-character.md": `---\ntitle: Cut\n${"é".repeat(3000)}\n`,
 };
 
 describe("listArtifactSummaries", () => {
@@ -55,10 +68,16 @@ describe("listArtifactSummaries", () => {
     for (const [index, summary] of summaries.entries()) {
       expect(summary).not.toHaveProperty("content");
       const { content: _content, ...expected } = full[index];
-      const untimed = !FILES[summary.path].includes("updatedAt:");
-      expect(untimed ? { ...summary, createdAt: "", updatedAt: "" } : summary).toEqual(untimed ? { ...expected, createdAt: "", updatedAt: "" } : expected);
+      // A time that the file does not hold is the time of its read.
+      const untimed = (record: { createdAt: string; updatedAt: string }) => ({
+        ...record,
+        createdAt: FILES[summary.path].includes("createdAt:") ? record.createdAt : "",
+        updatedAt: FILES[summary.path].includes("updatedAt:") ? record.updatedAt : "",
+      });
+      expect(untimed(summary)).toEqual(untimed(expected));
     }
     expect(summaries.find((summary) => summary.path === "locations/long-frontmatter.md")?.metadata.tags).toHaveLength(900);
+    expect(summaries.find((summary) => summary.path === "locations/longer-frontmatter.md")?.metadata.tags).toHaveLength(5000);
   });
 });
 

@@ -19,7 +19,7 @@ import { isNonBlankText } from "./record-values";
 import { serializeByPath } from "./serialized-updates";
 
 // One import place for every artifact operation.
-export { listArtifactSummaries, artifactSummariesWorkerEntry, type ArtifactSummary } from "./artifact-summaries";
+export { listArtifactSummaries, listArtifactSummaryTexts, type ArtifactSummary } from "./artifact-summaries";
 export { listArtifacts, getArtifactById, getArtifactByPath, readArtifactsAt, walkArtifactMarkdownFiles, normalizeArtifactPathInput } from "./artifact-listing";
 export { getBundleArtifacts, listArtifactsByBundleId, sortBundleArtifacts } from "./artifact-bundles";
 export { filterArtifactsForSearch, isModuleScopeRootArtifact, resolveArtifactSearchScope } from "./search-scopes";

@@ -1,7 +1,8 @@
 import { getCampaignDirectory } from "./campaign-paths";
 import { DEFAULT_FIND_LIMIT, INVALID_PATH_PREFIX_ERROR, MAX_FIND_LIMIT, clampQueryCount, filePathMatches, normalizeExtensions, normalizePathPrefix } from "./campaign-file-query";
 import { resolveFileScope, visitSearchCandidates, type CampaignFileSearchScope, type CampaignFileSearchSurface } from "./campaign-file-scope";
-import { compareCampaignPaths, statRegularFiles } from "./campaign-file-walk";
+import { compareCampaignPaths } from "./campaign-file-walk";
+import { statRegularFiles } from "./file-stats";
 
 export interface CampaignFileFindQuery {
   campaignId: string;

@@ -1,10 +1,10 @@
-import { closeSync, fstatSync, openSync, readSync, type Dirent } from "node:fs";
-import { readdir, stat } from "node:fs/promises";
+import { closeSync, fstatSync, openSync, readSync, statSync, type Dirent } from "node:fs";
+import { readdir } from "node:fs/promises";
 import { isSymbolicLink } from "./path-confinement";
 import { join } from "node:path";
 
 const DIRECTORY_READS_IN_FLIGHT = 64;
-const STATS_IN_FLIGHT = 64;
+const STATS_PER_BATCH = 256;
 
 const collator = new Intl.Collator("en");
 
@@ -101,25 +101,25 @@ export interface FileStatRecord {
 }
 
 /**
- * Fresh stats of campaign-relative paths, in the given order, with several in flight.
- * Paths that are no longer regular files are dropped.
+ * Fresh stats of campaign-relative paths on this thread, in the given order. Paths that are no
+ * longer regular files are dropped. The stats are taken synchronously in batches, with a turn
+ * of the event loop between two: a thread-pool round trip for each costs several times the stat.
  */
-export async function statRegularFiles(root: string, paths: string[]): Promise<FileStatRecord[]> {
-  const results: (FileStatRecord | undefined)[] = new Array(paths.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < paths.length) {
-      const index = next++;
+export async function statRegularFilesHere(root: string, paths: readonly string[]): Promise<FileStatRecord[]> {
+  const results: FileStatRecord[] = [];
+  for (let start = 0; start < paths.length; start += STATS_PER_BATCH) {
+    if (start > 0) await yieldBetweenReads();
+    for (let index = start; index < Math.min(paths.length, start + STATS_PER_BATCH); index += 1) {
+      const path = paths[index];
       try {
-        const info = await stat(join(root, paths[index]));
-        if (info.isFile()) results[index] = { path: paths[index], sizeBytes: info.size, modifiedAt: info.mtime.toISOString() };
+        const info = statSync(join(root, path));
+        if (info.isFile()) results.push({ path, sizeBytes: info.size, modifiedAt: info.mtime.toISOString() });
       } catch {
         // gone since the walk
       }
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(STATS_IN_FLIGHT, paths.length) }, worker));
-  return results.filter((entry): entry is FileStatRecord => entry !== undefined);
+  }
+  return results;
 }
 
 export const BINARY_SNIFF_BYTES = 4096;

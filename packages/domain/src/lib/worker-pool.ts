@@ -1,7 +1,7 @@
 // A few long-lived worker threads that run jobs of one kind for this process. Workers start on
 // first use and hold the process open only while they have jobs; a job whose worker cannot run
 // (none starts, or it fails) runs on the calling thread instead, so callers always get answers.
-import { parentPort, type Worker } from "node:worker_threads";
+import { parentPort, type ResourceLimits, type Worker } from "node:worker_threads";
 import { startPackageWorker } from "./worker-start";
 
 type JobMessage<J> = { id: number; job: J };
@@ -23,12 +23,13 @@ export class WorkerPool<J, A> {
   private started = false;
   private nextId = 1;
 
-  /** `callerUrl` and `name` locate the worker module as `startPackageWorker` does. */
+  /** `callerUrl` and `name` locate the worker module as `startPackageWorker` does; `limits` bound each thread's heap. */
   constructor(
     private readonly callerUrl: string,
     private readonly name: string,
     private readonly size: number,
     private readonly runHere: (job: J) => Promise<A>,
+    private readonly limits?: ResourceLimits,
   ) {}
 
   run(job: J): Promise<A> {
@@ -50,7 +51,7 @@ export class WorkerPool<J, A> {
     for (let index = 0; index < this.size; index += 1) {
       let worker: Worker | undefined;
       try {
-        worker = startPackageWorker(this.callerUrl, this.name);
+        worker = startPackageWorker(this.callerUrl, this.name, this.limits);
       } catch {
         worker = undefined;
       }

@@ -113,12 +113,16 @@ export function refreshAfterTurnTouchedFiles(ctx: ConversationContext): void {
   refreshFilesAndArtifacts(ctx, campaignId).catch((error: unknown) => showError(ctx, error));
 }
 
-// A run that names an artifact the list lacks reads artifacts and files again.
-function refreshWhenRunNamesMissingArtifact(ctx: ConversationContext): void {
+/**
+ * A run that names an artifact the list lacks reads artifacts and files again. Until the
+ * campaign's list has come there is nothing to miss: the check waits for it.
+ */
+export function refreshWhenRunNamesMissingArtifact(ctx: ConversationContext): void {
   const campaignId = ctx.campaigns.get().selectedCampaignId;
   const { moduleRun, missingArtifactKey } = ctx.conversation.get();
+  const { artifacts, artifactsCampaignId } = ctx.explorer.get();
   const missingId = moduleRun?.moduleArtifactId;
-  if (!campaignId || !missingId || moduleArtifactOf(moduleRun, ctx.explorer.get().artifacts)) return;
+  if (!campaignId || !missingId || artifactsCampaignId !== campaignId || moduleArtifactOf(moduleRun, artifacts)) return;
   const { fileListMode, fileQuery } = ctx.explorer.get();
   const key = [campaignId, missingId, fileListMode, fileQuery].join(":");
   if (key === missingArtifactKey) return;

@@ -20,6 +20,8 @@ export interface ExplorerState {
   fileListMode: FileListMode;
   grepMatches: GrepMatchRecord[];
   artifacts: ArtifactRecord[];
+  /** The campaign whose list `artifacts` is; none before the first list comes. */
+  artifactsCampaignId: string | null;
   highlightedFilePath: string | null;
   isFileTreeOpen: boolean;
   fileTreeDisplayMode: FileTreeDisplayMode;
@@ -42,6 +44,7 @@ export function createExplorerStore(): Store<ExplorerState> {
     fileListMode: "list",
     grepMatches: [],
     artifacts: [],
+    artifactsCampaignId: null,
     highlightedFilePath: null,
     isFileTreeOpen: false,
     fileTreeDisplayMode: "compact",
@@ -118,7 +121,7 @@ export async function refreshArtifacts(ctx: ExplorerContext, campaignId: string)
   const bridge = ctx.host.bridge();
   if (!bridge || !campaignId) return;
   const list = await bridge.listArtifacts(campaignId);
-  if (ctx.campaigns.get().selectedCampaignId === campaignId) ctx.explorer.set({ artifacts: list });
+  if (ctx.campaigns.get().selectedCampaignId === campaignId) ctx.explorer.set({ artifacts: list, artifactsCampaignId: campaignId });
 }
 
 /** Artifacts and the explorer as they stand now, keeping the current search. */

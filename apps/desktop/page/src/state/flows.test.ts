@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createNewDraft } from "../logic/document-draft";
 import { WORKSPACE_UI_STATE_KEY } from "../logic/workspace-ui-state";
 import { campaignRecord, createTestPage, fileEntry, listing, textRead, threadRecord, threadRead } from "../test-support/fake-page";
+import type { ArtifactRecord, ModuleRunRecord } from "../logic/page-records";
 import { DEFAULT_SETTINGS } from "./settings";
 import { chooseWorkspace, saveCampaignSettings, switchCampaign } from "./flows";
 import { startPage } from "./page-state";
@@ -79,5 +80,28 @@ describe("flows", () => {
     expect(fake.callsOf("saveSettings")[0]).toEqual(["c1", { ...DEFAULT_SETTINGS, lastUsedWorkspace: "/typed" }]);
     expect(page.settings.get()).toMatchObject({ chosenWorkspace: "/typed", isSettingsOpen: false });
     expect(page.notices.get().noticeMessage).toBe("Campaign settings saved.");
+  });
+
+  it.each([
+    { listed: ["artifact-9"], reads: 1 },
+    { listed: [], reads: 2 },
+  ])("shows the campaign before its artifacts come, then checks the module run against them (listed $listed)", async ({ listed, reads }) => {
+    let answerArtifacts: (list: ArtifactRecord[]) => void = () => undefined;
+    const run = { id: "r1", campaignThreadId: "c1-t1", stageStatuses: { bundle: "completed" }, ideaOptions: [], selectedIdea: null, moduleArtifactId: "artifact-9" };
+    const { page, fake } = createTestPage({
+      ...workspaceAnswers(),
+      listArtifacts: () => new Promise<ArtifactRecord[]>((resolve) => (answerArtifacts = resolve)),
+      getModuleRunForThread: async () => run as ModuleRunRecord,
+    });
+    const stop = startPage(page);
+    await expect.poll(() => page.conversation.get().moduleRun?.id).toBe("r1");
+    expect(page.notices.get().workspaceStatus).toBe("Campaign workspace ready.");
+    expect(page.explorer.get().fileEntries.map((entry) => entry.path)).toEqual(["notes/a.md"]);
+    // A list that has not come yet lacks nothing: no second read of artifacts and files.
+    expect([fake.callsOf("listArtifacts").length, fake.callsOf("listCampaignFiles").length]).toEqual([1, 1]);
+    answerArtifacts(listed.map((id) => ({ id, title: "The Bell", path: "modules/the-bell.md" }) as ArtifactRecord));
+    await expect.poll(() => page.explorer.get().artifactsCampaignId).toBe("c1");
+    await expect.poll(() => [fake.callsOf("listArtifacts").length, fake.callsOf("listCampaignFiles").length]).toEqual([reads, reads]);
+    stop();
   });
 });

@@ -2,7 +2,7 @@
 // workspace, creating a campaign and saving the campaign's settings.
 import { isDocumentPath, stripFragment } from "../logic/page-rules";
 import { pickCampaignId, refreshCampaigns } from "./campaigns";
-import { pickConversationId, type ConversationContext } from "./conversation";
+import { pickConversationId, refreshWhenRunNamesMissingArtifact, type ConversationContext } from "./conversation";
 import { unlessDraftWouldBeLost } from "./document";
 import { LISTING_REQUEST, showListing } from "./explorer";
 import { runBusy, setWorkspaceStatus, showError } from "./notices";
@@ -74,7 +74,11 @@ export function showCampaign(ctx: FlowContext, campaignId: string): void {
   if (campaignId) void loadCampaign(ctx, campaignId);
 }
 
-/** Reads a campaign's settings, conversations, artifacts and files, and restores what was open in it. */
+/**
+ * Reads a campaign's settings, conversations and files, restores what was open in it, and then
+ * its artifacts: the page shows none of them at first (only a module run's panel reads one), and
+ * a large campaign's list takes longer than the rest, so the campaign shows without waiting on it.
+ */
 export async function loadCampaign(ctx: FlowContext, campaignId: string): Promise<void> {
   const bridge = ctx.host.bridge();
   if (!bridge) return;
@@ -83,10 +87,9 @@ export async function loadCampaign(ctx: FlowContext, campaignId: string): Promis
   const current = () => ctx.campaigns.get().campaignLoad === load && ctx.campaigns.get().selectedCampaignId === campaignId;
   setWorkspaceStatus(ctx, "Loading campaign workspace…");
   try {
-    const [settings, threads, artifactList, listing] = await Promise.all([
+    const [settings, threads, listing] = await Promise.all([
       bridge.getSettings(campaignId),
       bridge.listCampaignThreads(campaignId),
-      bridge.listArtifacts(campaignId),
       bridge.listCampaignFiles({ campaignId, ...LISTING_REQUEST }),
     ]);
     if (!current()) return;
@@ -95,7 +98,6 @@ export async function loadCampaign(ctx: FlowContext, campaignId: string): Promis
     const rememberedHere = remembered?.campaignId === campaignId;
     ctx.settings.set({ savedSettings: settings, settingsDraft: settings });
     ctx.conversation.set({ conversations: threads });
-    ctx.explorer.set({ artifacts: artifactList });
     showListing(ctx, listing);
     const workspace = (settings.lastUsedWorkspace ?? "").trim() || ctx.settings.get().defaultWorkspace;
     if (workspace && workspace !== ctx.settings.get().chosenWorkspace) {
@@ -111,6 +113,11 @@ export async function loadCampaign(ctx: FlowContext, campaignId: string): Promis
     if (!openFilePath) ctx.document.set({ draft: null });
     ctx.document.set({ openFilePath });
     setWorkspaceStatus(ctx, threads.length > 0 ? "Campaign workspace ready." : "Create a conversation or start with a chat prompt.");
+    const artifacts = await bridge.listArtifacts(campaignId);
+    if (!current()) return;
+    ctx.explorer.set({ artifacts, artifactsCampaignId: campaignId });
+    // A module run read before the list came is checked against it now.
+    refreshWhenRunNamesMissingArtifact(ctx);
   } catch (error) {
     if (current()) showError(ctx, error);
   }
