@@ -3,15 +3,15 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { artifactSummariesWorkerEntry, campaignFileGrepWorkerEntry, rulesCompileWorkerEntry } from "@quillory/domain";
+import { artifactSummariesWorkerEntry, campaignFileGrepWorkerEntry, printThreadWorkerEntry, rulesCompileWorkerEntry } from "@quillory/domain";
 import { BRIDGE_RUNTIME_FILE, compileBridgeRuntime } from "../bridge/bridge-script";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, "..", "..", "dist", "main");
 
 await mkdir(outDir, { recursive: true });
-// Worker threads (rules compiles, long greps, large listings) run from their own files, found beside the main file.
-const workers = [rulesCompileWorkerEntry(), campaignFileGrepWorkerEntry(), artifactSummariesWorkerEntry()];
+// Worker threads (rules compiles, long greps, large listings, print programs) run from their own files, found beside the main file.
+const workers = [rulesCompileWorkerEntry(), campaignFileGrepWorkerEntry(), artifactSummariesWorkerEntry(), printThreadWorkerEntry()];
 await build({
   entryPoints: [
     { in: join(here, "start-built-app.ts"), out: "quillory" },
