@@ -160,6 +160,7 @@ export * from "./lib/pdf/print-scripts";
 export * from "./lib/pdf/run-program";
 export * from "./lib/pdf/pdf-render";
 export * from "./lib/pdf/page-images";
+export * from "./lib/pdf/print-threads";
 export * from "./lib/pdf/pdf-visual-qa";
 export * from "./lib/pdf/module-pdf";
 export * from "./components/print-document-text";

@@ -3,7 +3,7 @@ import { execFile } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import { randomUUID } from "node:crypto";
-import { resolvePdfPythonBinary } from "@quillory/domain";
+import { resolvePdfPythonBinaryAsync } from "@quillory/domain";
 import type { StoreOptions } from "@quillory/domain";
 import { checkedCheckoutUrl, confinedPrintFile, printCampaignDirectory } from "@quillory/print-engine";
 
@@ -200,7 +200,7 @@ export async function runBookAction(request: BookActionRequest, deps: BookAction
   const campaign = await printCampaignDirectory(request.campaignId, deps.storeOptions);
   const args = await toolkitArguments(request, campaign);
   const baseEnv = deps.env ?? process.env;
-  const pythonBin = baseEnv.PYTHON_BIN?.trim() || resolvePdfPythonBinary({ env: baseEnv });
+  const pythonBin = baseEnv.PYTHON_BIN?.trim() || (await resolvePdfPythonBinaryAsync({ env: baseEnv }));
   const env = { ...baseEnv, [SCRIPT_RUNTIME_SWITCH]: "1", PYTHON_BIN: pythonBin };
   let result: BookActionResult;
   try {

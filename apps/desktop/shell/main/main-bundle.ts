@@ -3,14 +3,14 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { build } from "esbuild";
-import { campaignFileGrepWorkerEntry, campaignFileWorkerEntry, rulesCompileWorkerEntry } from "@quillory/domain";
+import { campaignFileGrepWorkerEntry, campaignFileWorkerEntry, printThreadWorkerEntry, rulesCompileWorkerEntry } from "@quillory/domain";
 import { BRIDGE_RUNTIME_FILE, compileBridgeRuntime } from "../bridge/bridge-script";
 
 /** Bundles `entry` (a source file, and the bundle's base name) with the workers into `outDir`. */
 export async function bundleMainProcess(entry: { source: string; name: string }, outDir: string): Promise<void> {
   await mkdir(outDir, { recursive: true });
-  // Worker threads (rules compiles, long greps, the reads of large listings) run from their own files, found beside the main file.
-  const workers = [rulesCompileWorkerEntry(), campaignFileGrepWorkerEntry(), campaignFileWorkerEntry()];
+  // Worker threads (rules compiles, long greps, the reads of large listings, print programs) run from their own files, found beside the main file.
+  const workers = [rulesCompileWorkerEntry(), campaignFileGrepWorkerEntry(), campaignFileWorkerEntry(), printThreadWorkerEntry()];
   await build({
     entryPoints: [{ in: entry.source, out: entry.name }, ...workers.map((worker) => ({ in: worker.source, out: worker.bundledFileName.replace(/\.js$/, "") }))],
     outdir: outDir,

@@ -12,8 +12,10 @@ import { isSymbolicLink } from "./path-confinement";
 // Directory reads in flight during a walk.
 const WALK_CONCURRENCY = 32;
 // Files read synchronously between two yields to the event loop: small reads cost far less
-// this way than one thread-pool round trip each, and the loop stays responsive.
+// this way than one thread-pool round trip each, and the loop stays responsive. A slice also
+// ends after a few milliseconds, for large files or a busy disk.
 const READ_BATCH_SIZE = 64;
+const READ_SLICE_MS = 4;
 
 function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
@@ -120,15 +122,20 @@ function yieldToEventLoop(): Promise<void> {
 /** Reads the files in order with `read`; a file deleted since the walk is skipped. */
 export async function readEachFile<T>(campaignDirectory: string, paths: readonly string[], read: (file: string, path: string) => T): Promise<T[]> {
   const results: T[] = [];
-  for (let start = 0; start < paths.length; start += READ_BATCH_SIZE) {
-    if (start > 0) await yieldToEventLoop();
-    for (const path of paths.slice(start, start + READ_BATCH_SIZE)) {
-      try {
-        results.push(read(join(campaignDirectory, ...path.split("/")), path));
-      } catch (error) {
-        if (errorCode(error) === "ENOENT") continue;
-        throw error;
-      }
+  let sliceStart = performance.now();
+  let inSlice = 0;
+  for (const path of paths) {
+    if (inSlice >= READ_BATCH_SIZE || performance.now() - sliceStart >= READ_SLICE_MS) {
+      await yieldToEventLoop();
+      sliceStart = performance.now();
+      inSlice = 0;
+    }
+    inSlice += 1;
+    try {
+      results.push(read(join(campaignDirectory, ...path.split("/")), path));
+    } catch (error) {
+      if (errorCode(error) === "ENOENT") continue;
+      throw error;
     }
   }
   return results;

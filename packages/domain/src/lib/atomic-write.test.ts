@@ -1,10 +1,10 @@
 import { spawnSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { mkdtemp, readdir, rm, utimes, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { writeFileAtomic } from "./atomic-write";
+import { writeFileAtomic, writeFileAtomicSync } from "./atomic-write";
 
 let folder: string;
 
@@ -21,7 +21,22 @@ function endedPid(): number {
   return spawnSync(process.execPath, ["-e", ""]).pid ?? 0;
 }
 
-describe("stale temporary files", () => {
+const writers = [
+  ["writeFileAtomic", (path: string, text: string) => writeFileAtomic(path, text)],
+  ["writeFileAtomicSync", async (path: string, text: string) => writeFileAtomicSync(path, Buffer.from(text))],
+] as const;
+
+describe.each(writers)("%s", (_name, write) => {
+  it("replaces the file whole and leaves no temporary file", async () => {
+    const target = join(folder, "nested", "page-01.png");
+    await write(target, "first");
+    await write(target, "second");
+    expect(await readFile(target, "utf8")).toBe("second");
+    expect(await readdir(join(folder, "nested"))).toEqual(["page-01.png"]);
+  });
+});
+
+describe.each(writers)("stale temporary files, with %s", (_name, write) => {
   it("are removed at the folder's next write when their process is gone or they are old", async () => {
     const dead = endedPid();
     const names = {
@@ -35,7 +50,7 @@ describe("stale temporary files", () => {
     const hourAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
     await utimes(join(folder, names.old), hourAgo, hourAgo);
 
-    await writeFileAtomic(join(folder, "auth.json"), "{}");
+    await write(join(folder, "auth.json"), "{}");
 
     expect((await readdir(folder)).sort()).toEqual(["auth.json", names.inFlight, names.lookalike, names.notOurs].sort());
   });

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { constants, existsSync } from "node:fs";
+import { closeSync, constants, existsSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeFileSync, type Stats } from "node:fs";
 import { link, lstat, mkdir, open, readdir, readlink, realpath, rename, rm, type FileHandle } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { isInside, isInsideByRealPath } from "./path-confinement";
@@ -51,15 +51,40 @@ async function removeStaleTemporaries(folder: string, key: string | undefined): 
   }
   const now = Date.now();
   for (const name of names) {
-    const match = TEMPORARY_NAME.exec(name);
-    if (!match) continue;
-    const pid = Number(match[1]);
+    if (!TEMPORARY_NAME.test(name)) continue;
     const path = join(folder, name);
     try {
-      const info = await lstat(path);
-      if (!info.isFile()) continue;
-      const orphaned = pid !== process.pid && !isProcessAlive(pid);
-      if (orphaned || now - info.mtimeMs > STALE_TEMPORARY_MS) await rm(path, { force: true });
+      if (isLeftOver(name, await lstat(path), now)) await rm(path, { force: true });
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
+/** Whether a temporary file of this module was left by a crash: its process is gone, or it is old. */
+function isLeftOver(name: string, info: Stats, now: number): boolean {
+  const pid = Number(TEMPORARY_NAME.exec(name)?.[1]);
+  if (!info.isFile() || !Number.isInteger(pid)) return false;
+  const orphaned = pid !== process.pid && !isProcessAlive(pid);
+  return orphaned || now - info.mtimeMs > STALE_TEMPORARY_MS;
+}
+
+/** `removeStaleTemporaries` in blocking calls. */
+function removeStaleTemporariesSync(folder: string): void {
+  if (cleanedFolders.has(folder)) return;
+  cleanedFolders.add(folder);
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  const now = Date.now();
+  for (const name of names) {
+    if (!TEMPORARY_NAME.test(name)) continue;
+    const path = join(folder, name);
+    try {
+      if (isLeftOver(name, lstatSync(path), now)) rmSync(path, { force: true });
     } catch {
       // gone meanwhile
     }
@@ -196,6 +221,30 @@ export async function writeFileAtomic(filePath: string, data: string | Uint8Arra
     throw error;
   } finally {
     await release(temporary);
+  }
+}
+
+/**
+ * `writeFileAtomic` without a confining root, in blocking calls: for worker threads, where
+ * blocking keeps the process's shared I/O threads free for the main loop.
+ */
+export function writeFileAtomicSync(filePath: string, data: Uint8Array): void {
+  const folder = dirname(filePath);
+  mkdirSync(folder, { recursive: true });
+  removeStaleTemporariesSync(folder);
+  const tempPath = join(folder, `${temporaryStem(basename(filePath))}.${process.pid}.${randomUUID()}.tmp`);
+  const fd = openSync(tempPath, "wx", 0o666);
+  try {
+    try {
+      writeFileSync(fd, data);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tempPath, filePath);
+  } catch (error) {
+    rmSync(tempPath, { force: true });
+    throw error;
   }
 }
 

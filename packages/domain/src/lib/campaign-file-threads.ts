@@ -31,7 +31,7 @@ export function runOnCampaignFileThread<A>(job: CampaignFileThreadJob, here: () 
     WORKER_NAME,
     Math.max(1, Math.min(4, availableParallelism() - 1)),
     () => Promise.reject(new Error("No campaign file thread is running.")),
-    WORKER_LIMITS,
+    { limits: WORKER_LIMITS },
   );
   return (pool.run(job) as Promise<A>).catch(here);
 }

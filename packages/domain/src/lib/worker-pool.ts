@@ -18,9 +18,18 @@ interface Slot<J, A> {
   waiting: Map<number, Waiting<J, A>>;
 }
 
+export interface WorkerPoolOptions {
+  /** Start workers only as jobs need them (up to the size), instead of all at the first job. */
+  onDemand?: boolean;
+  /** Bounds of each thread's heap. */
+  limits?: ResourceLimits;
+}
+
 export class WorkerPool<J, A> {
   private readonly slots: Slot<J, A>[] = [];
   private started = false;
+  // Once a worker could not start, none is tried again and jobs run here.
+  private failed = false;
   private nextId = 1;
 
   /** `callerUrl` and `name` locate the worker module as `startPackageWorker` does; `limits` bound each thread's heap. */
@@ -29,11 +38,12 @@ export class WorkerPool<J, A> {
     private readonly name: string,
     private readonly size: number,
     private readonly runHere: (job: J) => Promise<A>,
-    private readonly limits?: ResourceLimits,
+    private readonly options: WorkerPoolOptions = {},
   ) {}
 
   run(job: J): Promise<A> {
-    this.start();
+    if (!this.options.onDemand) this.start();
+    else if (!this.slots.some((slot) => slot.waiting.size === 0)) this.addWorkers(1);
     if (this.slots.length === 0) return this.runHere(job);
     // The least busy worker; ties go to the first.
     const slot = this.slots.reduce((best, candidate) => (candidate.waiting.size < best.waiting.size ? candidate : best));
@@ -45,17 +55,45 @@ export class WorkerPool<J, A> {
     });
   }
 
+  /** Starts workers now, up to `count` of them, rather than at the first jobs. */
+  warm(count: number = this.size): void {
+    this.started = true;
+    this.addWorkers(count - this.slots.length);
+  }
+
+  /**
+   * Stops the workers, which hands their memory back to the system; the next job starts new
+   * ones. Jobs still waiting fail.
+   */
+  close(): void {
+    const slots = this.slots.splice(0);
+    this.started = false;
+    for (const slot of slots) {
+      const waiting = [...slot.waiting.values()];
+      slot.waiting.clear();
+      for (const job of waiting) job.reject(new Error("The worker was stopped."));
+      void slot.worker.terminate();
+    }
+  }
+
   private start(): void {
     if (this.started) return;
     this.started = true;
-    for (let index = 0; index < this.size; index += 1) {
+    this.addWorkers(this.size);
+  }
+
+  private addWorkers(count: number): void {
+    for (let added = 0; added < count && this.slots.length < this.size && !this.failed; added += 1) {
       let worker: Worker | undefined;
       try {
-        worker = startPackageWorker(this.callerUrl, this.name, this.limits);
+        worker = startPackageWorker(this.callerUrl, this.name, this.options.limits);
       } catch {
         worker = undefined;
       }
-      if (!worker) return;
+      if (!worker) {
+        this.failed = true;
+        return;
+      }
       const slot: Slot<J, A> = { worker, waiting: new Map() };
       worker.unref();
       worker.on("message", (answer: AnswerMessage<A>) => this.settle(slot, answer));

@@ -206,6 +206,21 @@ describe("buildModulePdf with a stand-in interpreter", () => {
     expect(verifierRan).toBe(false);
   });
 
+  it("answers pdftoppm's failure when it fails on a PDF that opens, dropping the verifier's verdict", async () => {
+    const tools = join(folder, "tools");
+    await mkdir(tools, { recursive: true });
+    await writeFile(join(tools, "pdftoppm"), "#!/bin/sh\necho 'Out of memory drawing page 1' >&2\nexit 3\n");
+    await chmod(join(tools, "pdftoppm"), 0o755);
+    const savedPath = process.env.PATH;
+    process.env.PATH = `${tools}:${savedPath ?? ""}`;
+    try {
+      const { result } = await printWith("real");
+      expect(result).toEqual({ status: "error", error: "pdftoppm unavailable or failed: pdftoppm exited with 3: Out of memory drawing page 1", preflight: { status: "skipped" } });
+    } finally {
+      process.env.PATH = savedPath;
+    }
+  });
+
   it("reports an interpreter that cannot start", async () => {
     const { result } = await printWith("real", join(folder, "no-such-python"));
     expect(result.status).toBe("error");

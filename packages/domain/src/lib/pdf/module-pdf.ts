@@ -7,8 +7,9 @@ import { prepareModulePrintJob } from "../print/print-job";
 import { PRINT_DIR, printFilePath, printManifestName } from "../print/print-file-names";
 import { publishModulePrintArtifacts, toRelative } from "../print/print-publish";
 import { renderPdfWithPython } from "./pdf-render";
+import { holdPrintThreads } from "./print-threads";
 import { MODULE_PDF_FAILED, type ModulePdfResult, type ModulePrintOutputsResult, type PrintVisualQaResult } from "./pdf-types";
-import { runPdfVisualQa } from "./pdf-visual-qa";
+import { earlierPageImageCount, runPdfVisualQa } from "./pdf-visual-qa";
 import { failureMessage } from "./run-program";
 
 export interface RenderModulePrintPdfInput {
@@ -31,17 +32,27 @@ async function isNonEmptyFile(path: string): Promise<boolean> {
 /** Renders the PDF, checks its pages and accepts it only when page images exist and the verifier passed it. */
 export async function renderModulePrintPdf(input: RenderModulePrintPdfInput): Promise<RenderModulePrintPdfResult> {
   const { job, manifestPath, outputPdfPath } = input;
+  const threads = holdPrintThreads();
+  // A module prints to about as many pages as last time; the threads for them start while it is laid out.
+  const earlierPages = earlierPageImageCount(job.campaignRoot, job.moduleArtifact.id);
   try {
     // The old PDF is this print's derived file; removing it first means a renderer that
     // writes nothing can never pass the old one off as new.
     await rm(outputPdfPath, { force: true });
-    await renderPdfWithPython({ manifestPath, outputPdfPath, assetsRoot: job.campaignRoot });
+    await renderPdfWithPython({
+      manifestPath,
+      outputPdfPath,
+      assetsRoot: job.campaignRoot,
+      whileRunning: () => void earlierPages.then((pages) => threads.warm(pages)),
+    });
     if (!(await isNonEmptyFile(outputPdfPath))) return { status: "error", error: MODULE_PDF_FAILED };
     const qa = await runPdfVisualQa({ outputPdfPath, manifestPath, campaignRoot: job.campaignRoot, moduleArtifactId: job.moduleArtifact.id });
     if (!qa.layout || qa.layout.passed !== true || qa.renderedPages <= 0) return { status: "error", error: qa.warning ?? MODULE_PDF_FAILED };
     return { status: "ok", pdfPath: toRelative(job.campaignRoot, outputPdfPath), qa };
   } catch (error) {
     return { status: "error", error: failureMessage(error, MODULE_PDF_FAILED) };
+  } finally {
+    threads.release();
   }
 }
 

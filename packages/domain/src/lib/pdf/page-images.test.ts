@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PpmFrameReader, pageImagePath, rasterisePageRange } from "./page-images";
+import { PpmFrameReader, pageImagePath, pageRanges, rasterisePageRange, writePageImage, writePageImageHere } from "./page-images";
 import { resolvePdfPythonBinary } from "./pdf-tooling";
 
 function ppm(width: number, height: number, fill: number): Buffer {
@@ -36,6 +36,15 @@ it.each([
   expect(pageImagePath("/qa/p", page, count)).toBe(`/qa/${name}`);
 });
 
+it.each([
+  [29, 8, [[1, 4], [5, 8], [9, 12], [13, 16], [17, 20], [21, 24], [25, 28], [29, 29]]],
+  [8, 2, [[1, 4], [5, 8]]],
+  [3, 8, [[1, 1], [2, 2], [3, 3]]],
+  [5, 0, [[1, 5]]],
+])("%i pages in at most %i ranges", (pages, parts, expected) => {
+  expect(pageRanges(pages, parts)).toEqual(expected);
+});
+
 describe("rasterisePageRange", () => {
   let folder: string;
   const python = resolvePdfPythonBinary();
@@ -56,9 +65,13 @@ describe("rasterisePageRange", () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  it("writes pdftoppm's names as PNG files that a decoder reads back", async () => {
+  it.each([
+    ["compressed off the loop", writePageImage],
+    ["compressed on the calling thread", writePageImageHere],
+  ])("writes pdftoppm's names as PNG files that a decoder reads back, %s", async (_name, writer) => {
     const prefix = join(folder, "qa");
-    expect(await rasterisePageRange({ pdf: join(folder, "doc.pdf"), prefix, first: 11, last: 12, pageCount: 12, timeoutMs: 60_000 })).toBe(2);
+    await Promise.all((await readdir(folder)).filter((name) => name.endsWith(".png")).map((name) => rm(join(folder, name))));
+    expect(await rasterisePageRange({ pdf: join(folder, "doc.pdf"), prefix, first: 11, last: 12, pageCount: 12, timeoutMs: 60_000 }, writer)).toBe(2);
     expect((await readdir(folder)).filter((name) => name.endsWith(".png")).sort()).toEqual(["qa-11.png", "qa-12.png"]);
     const read = spawnSync(python, ["-c", `from PIL import Image\nim = Image.open(${JSON.stringify(`${prefix}-12.png`)}); print(im.format, im.size, im.getpixel((10, 10)), im.getpixel((600, 1000)))`], { encoding: "utf8" });
     expect(read.stdout.trim()).toBe("PNG (1275, 1650) (255, 0, 0) (255, 255, 255)");

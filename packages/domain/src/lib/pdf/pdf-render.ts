@@ -1,4 +1,4 @@
-import { resolvePdfPythonBinaryAsync } from "./pdf-tooling";
+import { forgetPdfPythonChoice, resolvePdfPythonBinaryAsync } from "./pdf-tooling";
 import { printScriptPath, RENDER_SCRIPT } from "./print-scripts";
 import { runProgram } from "./run-program";
 
@@ -9,14 +9,24 @@ export interface RenderPdfInput {
   manifestPath: string;
   outputPdfPath: string;
   assetsRoot: string;
+  /** Called once the renderer has started, for work to overlap with it. */
+  whileRunning?: () => void;
 }
 
 /** Has the renderer script write the PDF; resolves when it exited with 0. */
 export async function renderPdfWithPython(input: RenderPdfInput): Promise<void> {
   const python = await resolvePdfPythonBinaryAsync();
-  await runProgram(
+  const running = runProgram(
     python,
     [printScriptPath(RENDER_SCRIPT), "--manifest", input.manifestPath, "--output", input.outputPdfPath, "--assets-root", input.assetsRoot],
     { cwd: process.cwd(), env: process.env, timeoutMs: PRINT_PROGRAM_TIME_LIMIT_MS },
   );
+  input.whileRunning?.();
+  try {
+    await running;
+  } catch (error) {
+    // The interpreter may be what failed (removed, or its ReportLab broken): choose afresh next time.
+    forgetPdfPythonChoice();
+    throw error;
+  }
 }

@@ -1,11 +1,13 @@
 import { existsSync } from "node:fs";
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   SYSTEM_PYTHON_BINARY,
   detectPdfTooling,
   detectPdfToolingAsync,
+  forgetPdfPythonChoice,
   getPdfPythonCandidates,
   resolvePdfPythonBinary,
   resolvePdfPythonBinaryAsync,
@@ -88,6 +90,63 @@ describe("detectPdfTooling and resolvePdfPythonBinary", () => {
     const report = detectPdfTooling({ env });
     expect(report).toMatchObject({ hasReportLab: true, hasPdftoppm: true });
     expect(await detectPdfToolingAsync({ env })).toEqual(report);
+  });
+});
+
+describe("the kept interpreter choice", () => {
+  let folder: string;
+  let log: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), "quillory-probes-"));
+    log = join(folder, "probes.log");
+    // The only interpreter on PATH: logs each probe, and imports ReportLab unless told otherwise.
+    await writeFile(
+      join(folder, "python3"),
+      ["#!/bin/sh", `echo "$*" >> ${JSON.stringify(log)}`, 'if [ "$1" = "-c" ] && [ -n "$NO_REPORTLAB" ]; then exit 1; fi', "exit 0"].join("\n"),
+    );
+    await chmod(join(folder, "python3"), 0o755);
+  });
+  // The probes run programs by the process's own PATH.
+  const savedPath = process.env.PATH;
+  beforeEach(async () => {
+    forgetPdfPythonChoice();
+    await rm(log, { force: true });
+    process.env.PATH = folder;
+  });
+  afterEach(() => {
+    process.env.PATH = savedPath;
+    delete process.env.NO_REPORTLAB;
+  });
+  afterAll(async () => {
+    forgetPdfPythonChoice();
+    await rm(folder, { recursive: true, force: true });
+  });
+  const probes = async () => (await readFile(log, "utf8").catch(() => "")).split("\n").filter(Boolean).length;
+
+  it("probes once while the environment holds, again when it changes or after a failure", async () => {
+    const env = { PATH: folder };
+    expect(await resolvePdfPythonBinaryAsync({ env, cwd: folder, platform: "linux" })).toBe("python3");
+    const first = await probes();
+    expect(first).toBeGreaterThan(0);
+    expect(await Promise.all([1, 2].map(() => resolvePdfPythonBinaryAsync({ env: { PATH: folder }, cwd: folder, platform: "linux" })))).toEqual(["python3", "python3"]);
+    expect(await probes()).toBe(first);
+
+    await resolvePdfPythonBinaryAsync({ env: { PATH: folder, VIRTUAL_ENV: join(folder, "env") }, cwd: folder, platform: "linux" });
+    expect(await probes()).toBe(2 * first);
+
+    forgetPdfPythonChoice();
+    await resolvePdfPythonBinaryAsync({ env, cwd: folder, platform: "linux" });
+    expect(await probes()).toBe(3 * first);
+  });
+
+  it("does not keep a choice that found no ReportLab", async () => {
+    process.env.NO_REPORTLAB = "1";
+    // No system interpreter is tried after the candidates on Windows.
+    const env = { PATH: folder };
+    expect(await resolvePdfPythonBinaryAsync({ env, cwd: folder, platform: "win32" })).toBe("python3");
+    const first = await probes();
+    await resolvePdfPythonBinaryAsync({ env, cwd: folder, platform: "win32" });
+    expect(await probes()).toBe(2 * first);
   });
 });
 

@@ -68,13 +68,24 @@ export interface AsyncPdfToolingDetectInput extends PdfToolingInput {
   probe?: AsyncPdfProbeRunner;
 }
 
-export const defaultAsyncPdfProbe: AsyncPdfProbeRunner = (command, args) =>
-  new Promise((resolvePromise) => {
+let probeTurn: Promise<void> = Promise.resolve();
+
+/** Starting a program holds the loop for a moment: probes asked for together start one loop turn apart. */
+function nextProbeTurn(): Promise<void> {
+  const turn = probeTurn.then(() => new Promise<void>((resolveTurn) => setImmediate(resolveTurn)));
+  probeTurn = turn;
+  return turn;
+}
+
+export const defaultAsyncPdfProbe: AsyncPdfProbeRunner = async (command, args) => {
+  await nextProbeTurn();
+  return new Promise((resolvePromise) => {
     execFile(command, [...args], { encoding: "utf8", shell: false, timeout: PROBE_TIME_LIMIT_MS, windowsHide: true, maxBuffer: 1024 * 1024 }, (error) => {
       if (!error) resolvePromise(0);
       else resolvePromise(typeof error.code === "number" ? error.code : null);
     });
   });
+};
 
 const REPORTLAB_PROBE = ["-c", "import reportlab"] as const;
 
@@ -159,7 +170,45 @@ export function resolvePdfPythonBinary(input: PdfToolingDetectInput = {}): strin
   return pythonBinOf(input.env) ?? chosen(detectPdfTooling(input));
 }
 
-/** `resolvePdfPythonBinary` without blocking the loop. */
+// The probes start a dozen programs, and each script run asks for an interpreter; the choice is
+// kept for as long as the environment, working directory and platform it was made in hold. A
+// choice that found no ReportLab is not kept (one may be installed next), nor is one that a
+// print script then failed with (see `forgetPdfPythonChoice`).
+let remembered: { key: string; choice: Promise<string> } | undefined;
+
+function choiceKey(input: PdfToolingInput): string {
+  const env = Object.entries(input.env ?? process.env).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  // The probes find programs by the process's own PATH.
+  return JSON.stringify([env, process.env.PATH ?? "", input.cwd ?? process.cwd(), input.platform ?? process.platform]);
+}
+
+/** `resolvePdfPythonBinary` without blocking the loop, probing again only when the setting changed. */
 export async function resolvePdfPythonBinaryAsync(input: AsyncPdfToolingDetectInput = {}): Promise<string> {
-  return pythonBinOf(input.env) ?? chosen(await detectPdfToolingAsync(input));
+  const pythonBin = pythonBinOf(input.env);
+  if (pythonBin !== undefined) return pythonBin;
+  // A probe of the caller's own is always asked.
+  if (input.probe) return chosen(await detectPdfToolingAsync(input));
+  const key = choiceKey(input);
+  if (remembered?.key !== key) {
+    const entry = {
+      key,
+      choice: detectPdfToolingAsync(input).then(
+        (report) => {
+          if (!report.hasReportLab && remembered === entry) remembered = undefined;
+          return chosen(report);
+        },
+        (error: unknown) => {
+          if (remembered === entry) remembered = undefined;
+          throw error;
+        },
+      ),
+    };
+    remembered = entry;
+  }
+  return remembered.choice;
+}
+
+/** Drops the kept interpreter choice, so the next one probes again: after a print script failed with it. */
+export function forgetPdfPythonChoice(): void {
+  remembered = undefined;
 }

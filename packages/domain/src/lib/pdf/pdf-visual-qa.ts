@@ -3,10 +3,10 @@ import { join } from "node:path";
 import { PRINT_DIR, pageImagePrefixName, printFilePath } from "../print/print-file-names";
 import type { PrintLayoutReport, PrintVisualQaResult } from "./pdf-types";
 import { PRINT_PROGRAM_TIME_LIMIT_MS } from "./pdf-render";
-import { resolvePdfPythonBinaryAsync } from "./pdf-tooling";
-import { renderPageImages } from "./page-images";
+import { forgetPdfPythonChoice, resolvePdfPythonBinaryAsync } from "./pdf-tooling";
+import { holdPrintThreads, renderPageImages, runProgramOnPrintThread } from "./print-threads";
 import { printScriptPath, VERIFY_SCRIPT } from "./print-scripts";
-import { failureMessage, runProgram } from "./run-program";
+import { failureMessage } from "./run-program";
 
 export const PRINT_QA_DIR = `${PRINT_DIR}/qa`;
 
@@ -25,35 +25,61 @@ async function countPageImages(folder: string, moduleArtifactId: string): Promis
   return (await readdir(folder)).filter((name) => isPageImage(name, moduleArtifactId)).length;
 }
 
-/** Renders one image per page with pdftoppm, then has the layout verifier judge the PDF. */
+/** How many page images the module's last print left; 0 when there are none. */
+export async function earlierPageImageCount(campaignRoot: string, moduleArtifactId: string): Promise<number> {
+  return countPageImages(join(campaignRoot, PRINT_QA_DIR), moduleArtifactId).catch(() => 0);
+}
+
+interface LayoutVerdict {
+  layout?: PrintLayoutReport;
+  warning?: string;
+}
+
+/**
+ * Renders one image per page with pdftoppm, then has the layout verifier judge the PDF. The
+ * verifier starts as soon as the PDF is known to open with pages and runs while they are drawn;
+ * should the drawing fail after all, its verdict is dropped.
+ */
 export async function runPdfVisualQa(input: PdfVisualQaInput): Promise<PrintVisualQaResult> {
   const folder = join(input.campaignRoot, PRINT_QA_DIR);
   const outputPrefix = printFilePath(folder, input.moduleArtifactId, pageImagePrefixName);
   await mkdir(folder, { recursive: true });
-  // The verifier's interpreter is chosen afresh, while the pages rasterise.
-  const python = resolvePdfPythonBinaryAsync();
+  const threads = holdPrintThreads();
   try {
-    const stale = (await readdir(folder)).filter((name) => isPageImage(name, input.moduleArtifactId));
-    await Promise.all(stale.map((name) => rm(join(folder, name), { force: true })));
-    await renderPageImages(input.outputPdfPath, outputPrefix, PRINT_PROGRAM_TIME_LIMIT_MS);
-  } catch (error) {
-    return { renderedPages: 0, outputPrefix, warning: `pdftoppm unavailable or failed: ${failureMessage(error, "Unknown error")}` };
+    let verdict: Promise<LayoutVerdict> | undefined;
+    const startVerifier = () => (verdict ??= verifyLayout(input));
+    try {
+      const stale = (await readdir(folder)).filter((name) => isPageImage(name, input.moduleArtifactId));
+      await Promise.all(stale.map((name) => rm(join(folder, name), { force: true })));
+      await renderPageImages(input.outputPdfPath, outputPrefix, PRINT_PROGRAM_TIME_LIMIT_MS, startVerifier);
+    } catch (error) {
+      await verdict;
+      return { renderedPages: 0, outputPrefix, warning: `pdftoppm unavailable or failed: ${failureMessage(error, "Unknown error")}` };
+    }
+    const renderedPages = await countPageImages(folder, input.moduleArtifactId);
+    const { layout, warning: layoutWarning } = await startVerifier();
+    const warning = renderedPages === 0 ? "No QA render pages were produced." : layoutWarning;
+    return { renderedPages, outputPrefix, ...(layout ? { layout } : {}), ...(warning ? { warning } : {}) };
+  } finally {
+    threads.release();
   }
-  const renderedPages = await countPageImages(folder, input.moduleArtifactId);
-  const { layout, warning: layoutWarning } = await verifyLayout(input, python);
-  const warning = renderedPages === 0 ? "No QA render pages were produced." : layoutWarning;
-  return { renderedPages, outputPrefix, ...(layout ? { layout } : {}), ...(warning ? { warning } : {}) };
 }
 
-async function verifyLayout(input: PdfVisualQaInput, chosenPython: Promise<string>): Promise<{ layout?: PrintLayoutReport; warning?: string }> {
+async function verifyLayout(input: PdfVisualQaInput): Promise<LayoutVerdict> {
   let layout: PrintLayoutReport | undefined;
   try {
-    const python = await chosenPython;
-    const { stdout } = await runProgram(python, [printScriptPath(VERIFY_SCRIPT), input.outputPdfPath, input.manifestPath, "--report-only"], {
-      cwd: process.cwd(),
-      env: process.env,
-      timeoutMs: PRINT_PROGRAM_TIME_LIMIT_MS,
-    });
+    const python = await resolvePdfPythonBinaryAsync();
+    let stdout: string;
+    try {
+      ({ stdout } = await runProgramOnPrintThread(python, [printScriptPath(VERIFY_SCRIPT), input.outputPdfPath, input.manifestPath, "--report-only"], {
+        cwd: process.cwd(),
+        env: process.env,
+        timeoutMs: PRINT_PROGRAM_TIME_LIMIT_MS,
+      }));
+    } catch (error) {
+      forgetPdfPythonChoice();
+      throw error;
+    }
     const parsed: unknown = JSON.parse(stdout);
     if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error("The verifier printed no JSON report.");
     layout = parsed as PrintLayoutReport;
