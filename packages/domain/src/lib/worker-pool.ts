@@ -23,12 +23,16 @@ export class WorkerPool<J, A> {
   private started = false;
   private nextId = 1;
 
-  /** `callerUrl` and `name` locate the worker module as `startPackageWorker` does. */
+  /**
+   * `callerUrl` and `name` locate the worker module as `startPackageWorker` does; `workerData`
+   * is handed to every worker as it starts.
+   */
   constructor(
     private readonly callerUrl: string,
     private readonly name: string,
     private readonly size: number,
     private readonly runHere: (job: J) => Promise<A>,
+    private readonly workerData?: unknown,
   ) {}
 
   run(job: J): Promise<A> {
@@ -50,7 +54,7 @@ export class WorkerPool<J, A> {
     for (let index = 0; index < this.size; index += 1) {
       let worker: Worker | undefined;
       try {
-        worker = startPackageWorker(this.callerUrl, this.name);
+        worker = startPackageWorker(this.callerUrl, this.name, this.workerData);
       } catch {
         worker = undefined;
       }

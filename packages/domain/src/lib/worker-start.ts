@@ -28,13 +28,13 @@ export function workerEntry(callerUrl: string, name: string): { source: string; 
  * A new worker running `<name>.js` beside the caller (bundled) or `<name>.ts` (sources), or
  * nothing when neither can run. Messages posted before the module has loaded wait in its port.
  */
-export function startPackageWorker(callerUrl: string, name: string): Worker | undefined {
+export function startPackageWorker(callerUrl: string, name: string, workerData?: unknown): Worker | undefined {
   const bundled = new URL(`./${name}.js`, callerUrl);
-  if (existsSync(fileURLToPath(bundled))) return new Worker(bundled);
+  if (existsSync(fileURLToPath(bundled))) return new Worker(bundled, { workerData });
   const source = new URL(`./${name}.ts`, callerUrl);
   const loader = existsSync(fileURLToPath(source)) ? typeScriptLoaderApi() : undefined;
   if (!loader) return undefined;
   // The loader registers itself for the new thread only.
   const start = `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(source.href)}); });`;
-  return new Worker(start, { eval: true });
+  return new Worker(start, { eval: true, workerData });
 }
