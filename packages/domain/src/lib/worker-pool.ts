@@ -60,10 +60,11 @@ export class WorkerPool<J, A> {
       }
       if (!worker) return;
       const slot: Slot<J, A> = { worker, waiting: new Map() };
-      worker.unref();
       worker.on("message", (answer: AnswerMessage<A>) => this.settle(slot, answer));
       worker.on("error", () => this.retire(slot));
       worker.on("exit", () => this.retire(slot));
+      // After the listeners: adding a message listener holds the process open again.
+      worker.unref();
       this.slots.push(slot);
     }
   }

@@ -1,13 +1,16 @@
 import Database from "better-sqlite3";
+import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ruleEntryToMarkdown } from "../rule-entry-markdown";
 import { createRuleset } from "../rules-library";
 import { openIndexDb, resolveIndexPath } from "./index-database";
 import { compileRulesetCorpus } from "./ruleset-compile";
+import { makeTempFolder } from "../../test-support";
 
 const ENTRIES = 3000;
 
@@ -72,5 +75,20 @@ describe("ruleset compile off the main thread", () => {
     const reports = await Promise.all([1, 2, 3].map(() => compileRulesetCorpus({ rulesetId: "big", campaignsDirectory, forceRebuild: true })));
     expect(reports.map((report) => report.status)).toEqual(["compiled", "compiled", "compiled"]);
     expect(count()).toBe(before + 1);
+  });
+});
+
+describe("compile threads", () => {
+  it("let the process end after a compile although a compile thread never got a job", async () => {
+    const library = await makeTempFolder("compile-threads-");
+    const compileModule = fileURLToPath(new URL("./ruleset-compile.ts", import.meta.url));
+    const script =
+      `const { compileRulesetCorpus } = await import(${JSON.stringify(compileModule)});` +
+      `const report = await compileRulesetCorpus({ rulesetId: "missing", campaignsDirectory: ${JSON.stringify(library)} });` +
+      "console.log(report.status);";
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { encoding: "utf8", timeout: 15000 });
+    expect(run.signal).toBeNull();
+    expect(run.stdout.trim()).toBe("failed");
+    expect(run.status).toBe(0);
   });
 });

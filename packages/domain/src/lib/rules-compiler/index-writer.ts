@@ -162,6 +162,8 @@ function isPlainEntry(entry: RuleEntry): boolean {
 
 /** Facts in their given order; each run of facts read from one source shares one source row. */
 function writeFacts(db: RulesIndexDatabase, rulesetId: string, facts: readonly RulesFact[]): void {
+  // One row per statement: a statement that writes several rows opens a savepoint, and a
+  // savepoint makes every full-text table flush the terms it holds in memory so far.
   const insertFact = db.prepare(
     "INSERT INTO facts (rowid, id, ruleset_id, source_id, subject, subject_norm, metric, metric_norm, level, value_num, value_text, unit, confidence) " +
       "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)",
@@ -171,6 +173,17 @@ function writeFacts(db: RulesIndexDatabase, rulesetId: string, facts: readonly R
   );
   // The containment tests of corpus searches read the same texts they compare.
   const insertTrigrams = db.prepare("INSERT INTO facts_trigram (rowid, subject_norms, metric_norms, excerpt) VALUES (?, ?, ?, ?)");
+  // Few distinct subjects and metrics recur in many facts.
+  const subjectNorms = new Map<string, string>();
+  const metricNorms = new Map<string, string>();
+  const remembered = (cache: Map<string, string>, text: string, normalize: (text: string) => string): string => {
+    let normalized = cache.get(text);
+    if (normalized === undefined) {
+      normalized = normalize(text);
+      cache.set(text, normalized);
+    }
+    return normalized;
+  };
   let nextFact = db.prepare("SELECT coalesce(max(rowid), 0) + 1 FROM facts").pluck().get() as number;
   let nextSource = db.prepare("SELECT coalesce(max(id), 0) + 1 FROM fact_sources").pluck().get() as number;
   // The facts of one table row share their anchor record, so its JSON is mostly written once.
@@ -203,8 +216,8 @@ function writeFacts(db: RulesIndexDatabase, rulesetId: string, facts: readonly R
     for (let index = start; index < end; index += 1) {
       const fact = facts[index];
       const isNumber = typeof fact.value === "number";
-      const subjectNorm = normalizeText(fact.subject);
-      const metricNorm = normalizeMetric(fact.metric);
+      const subjectNorm = remembered(subjectNorms, fact.subject, normalizeText);
+      const metricNorm = remembered(metricNorms, fact.metric, normalizeMetric);
       subjects.add(subjectNorm);
       metrics.add(metricNorm);
       insertFact.run(
