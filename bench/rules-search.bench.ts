@@ -129,19 +129,36 @@ try {
     scans.push(performance.now() - started);
   }
   const scanP50 = percentile(scans, 0.5);
-  // A query that no index row matches makes the scored search read every entry file.
-  const unmatched: number[] = [];
-  for (let i = 0; i < 3; i += 1) {
-    const started = performance.now();
-    await searchRuleEntries({ query: `zzq${i} qqz${i}`, rulesetIds, limit: 10 }, options);
-    unmatched.push(performance.now() - started);
+  // Queries that no full-text row matches, answered by the scored search over the entries that
+  // can contain them: words no entry holds, parts found only inside other words, and stop words
+  // (which nearly every entry holds, so that nearly every entry is scored).
+  const unmatched: Record<string, number[]> = { "absent words": [], "parts of words": [], "stop words only": [] };
+  // Every generated word starts with "w", so its rest starts no word.
+  const longWords = vocabulary.filter((candidate) => typeof candidate === "string" && candidate.length >= 4);
+  for (let i = 0; i < 40; i += 1) {
+    const inner = longWords[i % longWords.length].slice(1);
+    const kinds: Array<[string, string]> = [
+      ["absent words", `zzq${i} qqz${i}`],
+      ["parts of words", `${inner} zzq${i}`],
+      ["stop words only", ["what is a", "how do i", "is it a"][i % 3]],
+    ];
+    for (const [kind, query] of kinds) {
+      if (kind === "stop words only" && i >= 10) continue;
+      const started = performance.now();
+      await searchRuleEntries({ query, rulesetIds, limit: 10 }, options);
+      unmatched[kind].push(performance.now() - started);
+    }
   }
   for (const [name, values] of Object.entries(times)) {
     console.log(`${name}: p50 ${percentile(values, 0.5).toFixed(2)} ms, p95 ${percentile(values, 0.95).toFixed(2)} ms, max ${Math.max(...values).toFixed(2)} ms`);
   }
   console.log(`naive scan of every entry file: p50 ${scanP50.toFixed(0)} ms (${scans.length} of the same queries)`);
   console.log(`ratio scan / indexed query at p50: ${(scanP50 / percentile(times.all, 0.5)).toFixed(0)}x (aim >= 200x); p95 ${percentile(times.all, 0.95).toFixed(2)} ms (aim <= 20 ms)`);
-  console.log(`scored search with no index candidate (entry-file fallback): p50 ${percentile(unmatched, 0.5).toFixed(0)} ms`);
+  for (const [kind, values] of Object.entries(unmatched)) {
+    console.log(
+      `scored search without full-text candidates, ${kind}: p50 ${percentile(values, 0.5).toFixed(2)} ms, p95 ${percentile(values, 0.95).toFixed(2)} ms over ${values.length}`,
+    );
+  }
   // Words that no entry holds: answered from the indexes, never by reading every row or file.
   const absent: Record<string, number[]> = { corpus: [], fact: [] };
   for (let i = 0; i < 40; i += 1) {

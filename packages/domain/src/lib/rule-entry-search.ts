@@ -1,7 +1,7 @@
 // Store-level rule-entry listing and search: the rules index first, the entry files as fallback.
 import { resolveRoot, type StoreOptions } from "./campaign-paths";
 import { ensureRulesScaffold, listRuleEntries } from "./rules-library";
-import { isValidRulesId, toRuleEntrySummary, type RuleEntry, type RuleEntrySummary } from "./rule-records";
+import { isValidRulesId, toRuleEntrySummary, type RuleEntry, type RuleEntrySummary, type Ruleset } from "./rule-records";
 import { listIndexedRuleEntrySummaries, loadIndexedRuleEntryCandidates, searchIndexedRuleEntrySummaries } from "./rules-search/indexed-rule-entries";
 import {
   clampOffset,
@@ -15,6 +15,7 @@ import {
   type RuleEntrySummaryPage,
 } from "./rules-search/rule-entry-search-types";
 import { listAllRulesetsCached } from "./rules-search/ruleset-listing-cache";
+import { loadStoredEntryCandidates, type StoredCandidateQuery, type StoredCandidates } from "./rules-search/stored-entry-candidates";
 import { normalizeScopedRulesetIds } from "./rules-search/search-scope";
 
 export const GENERIC_RULE_TITLE_TOKENS: ReadonlySet<string> = new Set([
@@ -86,6 +87,32 @@ async function listEntriesOfRuleset(rulesetId: string, campaignsDirectory: strin
   return listRuleEntries(rulesetId, { campaignsDirectory });
 }
 
+/**
+ * Every entry of the scoped rulesets stands as a candidate, in ruleset order, each ruleset's
+ * entries newest first. The index answers for the rulesets it holds whole, leaving out entries
+ * that cannot contain the query; only the others' entry files are read.
+ */
+async function everyEntryCandidate(
+  scoped: readonly Ruleset[],
+  query: Omit<StoredCandidateQuery, "rulesets">,
+): Promise<{ entries: RuleEntry[]; total: number }> {
+  let stored = new Map<string, StoredCandidates>();
+  try {
+    stored = await loadStoredEntryCandidates({ ...query, rulesets: scoped });
+  } catch {
+    // Any failure of the index only sends its rulesets to their files.
+  }
+  const lists: RuleEntry[][] = [];
+  let total = 0;
+  for (const ruleset of scoped) {
+    const fromIndex = stored.get(ruleset.id);
+    const entries = fromIndex ? fromIndex.entries : await listEntriesOfRuleset(ruleset.id, query.campaignsDirectory);
+    lists.push(entries);
+    total += fromIndex ? fromIndex.total : entries.length;
+  }
+  return { entries: lists.flat(), total };
+}
+
 async function searchRuleEntriesInternal(request: RuleEntrySearchQuery | undefined, options?: StoreOptions): Promise<RuleEntrySearchResult> {
   const query = request ?? {};
   const campaignsDirectory = await prepareStore(options);
@@ -111,10 +138,11 @@ async function searchRuleEntriesInternal(request: RuleEntrySearchQuery | undefin
   } catch {
     candidates = [];
   }
+  let totalCandidates = candidates.length;
   if (candidates.length === 0) {
-    const lists = [];
-    for (const ruleset of scoped) lists.push(await listEntriesOfRuleset(ruleset.id, campaignsDirectory));
-    candidates = lists.flat();
+    const every = await everyEntryCandidate(scoped, { query: text, tokens, requiredTags, campaignsDirectory });
+    candidates = every.entries;
+    totalCandidates = every.total;
   }
 
   const matched = candidates
@@ -133,7 +161,7 @@ async function searchRuleEntriesInternal(request: RuleEntrySearchQuery | undefin
   }));
   return {
     entries: page.map(({ entry }) => entry),
-    diagnostics: { query: text, tokens, requiredTags, totalCandidates: candidates.length, totalMatched: matched.length, topMatches },
+    diagnostics: { query: text, tokens, requiredTags, totalCandidates, totalMatched: matched.length, topMatches },
   };
 }
 

@@ -176,7 +176,8 @@ export async function compileRulesetCorpusHere(input: RulesCompileInput): Promis
   const ruleset: Ruleset | null = await getRulesetById(input.rulesetId, options);
   if (!ruleset) return failedReport(input.rulesetId, startedAt, RULESET_NOT_FOUND);
 
-  const db = openIndexDb(options);
+  // Opening may create the schema: a write, taken in turn with the other compile thread's.
+  const db = withCompileWriteLock(() => openIndexDb(options));
   leaveCheckpointsToCompile(db);
   try {
     if (!input.forceRebuild) {
@@ -274,7 +275,8 @@ function writeRows(db: RulesIndexDatabase, ruleset: Ruleset, rows: GatheredRows)
   };
 }
 
-function isCurrent(row: RulesetRow | undefined, ruleset: Ruleset): row is RulesetRow {
+/** Whether the stored compile of the ruleset matches its update time and this compiler. */
+export function isCurrent(row: RulesetRow | undefined, ruleset: Ruleset): row is RulesetRow {
   return Boolean(
     row && row.source_updated_at === ruleset.updatedAt && row.compile_version === COMPILE_VERSION && row.last_compile_status === "compiled",
   );
