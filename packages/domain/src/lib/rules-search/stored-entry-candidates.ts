@@ -14,12 +14,8 @@ import type { RuleEntry, Ruleset } from "../rules-compiler/library-access";
 import { toRuleEntryFromIndexedRow, type IndexedRuleEntryRow } from "./indexed-rule-entries";
 import { buildSqlPlaceholders, prepareRulesetScope } from "./search-scope";
 
-export interface StoredCandidates {
-  /** The ruleset's candidates in its listing order. */
-  entries: RuleEntry[];
-  /** All of the ruleset's entries. */
-  total: number;
-}
+/** Visits a candidate: its ruleset and a number that orders the ruleset's entries as listed. */
+export type CandidateVisit = (entry: RuleEntry, rulesetId: string, order: number) => void;
 
 export interface StoredCandidateQuery {
   /** The scoped rulesets, in order. */
@@ -91,54 +87,47 @@ function toStoredEntry(row: StoredRow): RuleEntry {
   return { ...toRuleEntryFromIndexedRow(row), createdAt: row.created_at };
 }
 
-function readCandidates(db: RulesIndexDatabase, path: string, served: readonly Ruleset[], request: StoredCandidateQuery): Map<string, StoredCandidates> {
+/** Visits the candidates of the served rulesets and answers how many entries each one has. */
+function visitCandidates(db: RulesIndexDatabase, path: string, served: readonly Ruleset[], request: StoredCandidateQuery, visit: CandidateVisit): Map<string, number> {
   const ids = served.map((ruleset) => ruleset.id);
   const scope = `ruleset_id IN (${buildSqlPlaceholders(ids.length)})`;
   // A superset of the exact tag test: the stored tag text is trimmed as well.
   const tags = request.requiredTags.map(() => " AND instr(tags_text, ?) > 0").join("");
   const tagParams = request.requiredTags.map((tag) => `|${tag}|`);
-  const totals = new Map(
-    (db.prepare(`SELECT ruleset_id, count(*) AS n FROM rule_entries WHERE ${scope} GROUP BY ruleset_id`).all(...ids) as Array<{ ruleset_id: string; n: number }>).map(
-      (row) => [row.ruleset_id, row.n],
-    ),
-  );
-  const rowids = request.query !== "" && request.tokens.length > 0 ? rowidsHoldingWords(db, path, ids, request.tokens) : undefined;
-  let rows: StoredRow[] = [];
-  if (rowids === undefined) {
-    rows = db.prepare(`SELECT ${ENTRY_COLUMNS} FROM rule_entries WHERE ${scope}${tags} ORDER BY rowid`).all(...ids, ...tagParams) as StoredRow[];
-  } else {
-    const list = [...rowids];
-    for (let start = 0; start < list.length; start += ROWIDS_PER_STATEMENT) {
-      const chunk = list.slice(start, start + ROWIDS_PER_STATEMENT);
-      const found = db
-        .prepare(`SELECT ${ENTRY_COLUMNS} FROM rule_entries WHERE rowid IN (${buildSqlPlaceholders(chunk.length)}) AND ${scope}${tags}`)
-        .all(...chunk, ...ids, ...tagParams) as StoredRow[];
-      rows.push(...found);
-    }
-    rows.sort((a, b) => a.rowid - b.rowid);
+  const totals = new Map<string, number>(ids.map((id) => [id, 0]));
+  for (const row of db.prepare(`SELECT ruleset_id, count(*) AS n FROM rule_entries WHERE ${scope} GROUP BY ruleset_id`).all(...ids) as Array<{ ruleset_id: string; n: number }>) {
+    totals.set(row.ruleset_id, row.n);
   }
-  // Each ruleset's rows were written in its listing order, so rowid order is that order.
-  const byRuleset = new Map<string, StoredCandidates>(served.map((ruleset) => [ruleset.id, { entries: [], total: totals.get(ruleset.id) ?? 0 }]));
-  for (const row of rows) byRuleset.get(row.ruleset_id)?.entries.push(toStoredEntry(row));
-  return byRuleset;
+  // Each ruleset's rows were written in its listing order, so rowids order them as listed.
+  const visitRow = (row: StoredRow) => visit(toStoredEntry(row), row.ruleset_id, row.rowid);
+  const rowids = request.query !== "" && request.tokens.length > 0 ? rowidsHoldingWords(db, path, ids, request.tokens) : undefined;
+  if (rowids === undefined) {
+    // Row by row, so that no more than one entry's text is held at a time.
+    for (const row of db.prepare(`SELECT ${ENTRY_COLUMNS} FROM rule_entries WHERE ${scope}${tags}`).iterate(...ids, ...tagParams) as Iterable<StoredRow>) visitRow(row);
+    return totals;
+  }
+  const list = [...rowids];
+  for (let start = 0; start < list.length; start += ROWIDS_PER_STATEMENT) {
+    const chunk = list.slice(start, start + ROWIDS_PER_STATEMENT);
+    const rows = db
+      .prepare(`SELECT ${ENTRY_COLUMNS} FROM rule_entries WHERE rowid IN (${buildSqlPlaceholders(chunk.length)}) AND ${scope}${tags}`)
+      .iterate(...chunk, ...ids, ...tagParams) as Iterable<StoredRow>;
+    for (const row of rows) visitRow(row);
+  }
+  return totals;
 }
 
 /**
- * The candidates of each scoped ruleset whose stored compile is current and holds every one of its
- * entries; rulesets missing from the answer must be read from their files.
+ * Visits the candidates of each scoped ruleset whose stored compile is current and holds every
+ * one of its entries, in no particular order, and answers how many entries each of them has;
+ * rulesets missing from the answer must be read from their files.
  */
-export async function loadStoredEntryCandidates(request: StoredCandidateQuery): Promise<Map<string, StoredCandidates>> {
+export async function visitStoredEntryCandidates(request: StoredCandidateQuery, visit: CandidateVisit): Promise<Map<string, number>> {
   const options = { campaignsDirectory: request.campaignsDirectory };
   return withIndexDbAsync(options, async (db) => {
-    await prepareRulesetScope(
-      request.rulesets.map((ruleset) => ruleset.id),
-      options,
-      db,
-    );
-    const stored = readRulesetRows(
-      db,
-      request.rulesets.map((ruleset) => ruleset.id),
-    );
+    const ids = request.rulesets.map((ruleset) => ruleset.id);
+    await prepareRulesetScope(ids, options, db);
+    const stored = readRulesetRows(db, ids);
     const served = request.rulesets.filter((ruleset) => {
       const row = stored.get(ruleset.id);
       return isCurrent(row, ruleset) && row.entries_complete === 1;
@@ -147,6 +136,6 @@ export async function loadStoredEntryCandidates(request: StoredCandidateQuery): 
     db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.rule_entry_terms USING fts5vocab(main, rule_entries_fts, row)");
     const path = resolveIndexPath(options);
     // One read transaction: the term list, the full-text rows and the entry rows of one state.
-    return db.transaction(() => readCandidates(db, path, served, request))();
+    return db.transaction(() => visitCandidates(db, path, served, request, visit))();
   });
 }
