@@ -106,12 +106,16 @@ function visitCandidates(db: RulesIndexDatabase, path: string, served: readonly 
     for (const row of db.prepare(`SELECT ${ENTRY_COLUMNS} FROM rule_entries WHERE ${scope}${tags}`).iterate(...ids, ...tagParams) as Iterable<StoredRow>) visitRow(row);
     return totals;
   }
-  const list = [...rowids];
+  const list = [...rowids].sort((a, b) => a - b);
+  // Rows found by rowid: "+" keeps the ruleset test from choosing the ruleset index, which
+  // would walk all of the scope's entries for each batch.
+  const byRowid = `rowid IN (${buildSqlPlaceholders(ROWIDS_PER_STATEMENT)}) AND +${scope}${tags}`;
+  const batch = db.prepare(`SELECT ${ENTRY_COLUMNS} FROM rule_entries WHERE ${byRowid}`);
   for (let start = 0; start < list.length; start += ROWIDS_PER_STATEMENT) {
     const chunk = list.slice(start, start + ROWIDS_PER_STATEMENT);
-    const rows = db
-      .prepare(`SELECT ${ENTRY_COLUMNS} FROM rule_entries WHERE rowid IN (${buildSqlPlaceholders(chunk.length)}) AND ${scope}${tags}`)
-      .iterate(...chunk, ...ids, ...tagParams) as Iterable<StoredRow>;
+    // A short last batch repeats its last rowid, so that one statement serves every batch.
+    while (chunk.length < ROWIDS_PER_STATEMENT) chunk.push(chunk[chunk.length - 1]);
+    const rows = batch.iterate(...chunk, ...ids, ...tagParams) as Iterable<StoredRow>;
     for (const row of rows) visitRow(row);
   }
   return totals;
