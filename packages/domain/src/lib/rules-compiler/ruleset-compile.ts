@@ -5,7 +5,16 @@ import { writeFileAtomic } from "../atomic-write";
 import { loadCanonicalSources } from "./canonical-sources";
 import { computeCoverage } from "./coverage";
 import { COMPILE_THREADS, runCompileOffThread } from "./compile-thread";
-import { explainIndexError, indexTime, normalizePathInput, openIndexDb, parseJsonValue, resolveBackfillMarkerPath, resolveIndexPath } from "./index-database";
+import {
+  explainIndexError,
+  indexTime,
+  normalizePathInput,
+  openIndexDb,
+  parseJsonValue,
+  resolveBackfillMarkerPath,
+  resolveIndexPath,
+  RULES_INDEX_BUSY_MESSAGE,
+} from "./index-database";
 import type { RulesIndexDatabase } from "./index-database";
 import { clearRulesetIndex, writeCompiledRows, type CompiledRows } from "./index-writer";
 import { withCompileWriteLock } from "./compile-write-lock";
@@ -168,6 +177,19 @@ export function compileRulesetCorpus(input: RulesCompileInput): Promise<RulesCom
   return started;
 }
 
+/**
+ * Opening a new index creates its schema, a write; two compile threads doing so at once can
+ * find each other's locks in the way, so a busy opening is tried again in turn.
+ */
+function openForCompile(options: RulesIndexOptions): RulesIndexDatabase {
+  try {
+    return openIndexDb(options);
+  } catch (error) {
+    if (!(error instanceof Error) || error.message !== RULES_INDEX_BUSY_MESSAGE) throw error;
+    return withCompileWriteLock(() => openIndexDb(options));
+  }
+}
+
 /** The compile itself, on the calling thread. */
 export async function compileRulesetCorpusHere(input: RulesCompileInput): Promise<RulesCompileReport> {
   const startedAt = indexTime();
@@ -176,8 +198,7 @@ export async function compileRulesetCorpusHere(input: RulesCompileInput): Promis
   const ruleset: Ruleset | null = await getRulesetById(input.rulesetId, options);
   if (!ruleset) return failedReport(input.rulesetId, startedAt, RULESET_NOT_FOUND);
 
-  // Opening may create the schema: a write, taken in turn with the other compile thread's.
-  const db = withCompileWriteLock(() => openIndexDb(options));
+  const db = openForCompile(options);
   leaveCheckpointsToCompile(db);
   try {
     if (!input.forceRebuild) {
