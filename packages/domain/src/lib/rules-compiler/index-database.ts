@@ -121,6 +121,9 @@ export async function withIndexDbAsync<T>(options: RulesIndexOptions | undefined
 // Each full-text row has the rowid of its base row and holds no text of its own (contentless):
 // readers join on rowid and read the text from the base row. The fact trigrams only find
 // candidates, so they keep no positions (detail none); the other tables are ranked (bm25).
+// A compile replaces a whole ruleset's rows at once; a full-text segment is rewritten only once
+// half of its rows are gone (deletemerge), instead of at every tenth, which made each recompile
+// rewrite most of the index.
 // A fact source's facts have the consecutive rowids first_fact to last_fact; its trigram row
 // shares its id and holds the subjects and metrics of those facts, one per line, and its excerpt.
 // An entry's plain_text is 1 when its texts hold no character outside ASCII that could belong to
@@ -264,6 +267,10 @@ CREATE VIRTUAL TABLE IF NOT EXISTS sections_fts USING fts5(title, content, conte
 CREATE VIRTUAL TABLE IF NOT EXISTS tables_fts USING fts5(caption, headers, row_text, content='', contentless_delete=1);
 CREATE VIRTUAL TABLE IF NOT EXISTS rule_entries_fts USING fts5(title, snippet, content, tags, content='', contentless_delete=1);
 CREATE VIRTUAL TABLE IF NOT EXISTS facts_trigram USING fts5(subject_norms, metric_norms, excerpt, tokenize='trigram', content='', contentless_delete=1, detail='none');
+INSERT INTO sections_fts (sections_fts, rank) VALUES ('deletemerge', 50);
+INSERT INTO tables_fts (tables_fts, rank) VALUES ('deletemerge', 50);
+INSERT INTO rule_entries_fts (rule_entries_fts, rank) VALUES ('deletemerge', 50);
+INSERT INTO facts_trigram (facts_trigram, rank) VALUES ('deletemerge', 50);
 CREATE TABLE IF NOT EXISTS index_meta (
   key TEXT PRIMARY KEY,
   value INTEGER NOT NULL
