@@ -137,7 +137,8 @@ CREATE TABLE IF NOT EXISTS rulesets (
   last_compile_status TEXT,
   compile_version INTEGER NOT NULL DEFAULT 1,
   last_report_json TEXT,
-  entries_complete INTEGER NOT NULL DEFAULT 0
+  entries_complete INTEGER NOT NULL DEFAULT 0,
+  entry_count INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS documents (
   id TEXT NOT NULL,

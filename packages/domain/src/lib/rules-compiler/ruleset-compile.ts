@@ -41,6 +41,8 @@ export interface RulesetRow {
   last_report_json: string | null;
   /** 1 when the index holds every entry the compile listed (none was skipped as a repeat). */
   entries_complete: number;
+  /** How many rule_entries rows the compile wrote. */
+  entry_count: number;
 }
 
 export function readRulesetRow(db: RulesIndexDatabase, rulesetId: string): RulesetRow | undefined {
@@ -217,11 +219,12 @@ export async function compileRulesetCorpusHere(input: RulesCompileInput): Promis
         const report = writeRows(db, ruleset, rows);
         const json = JSON.stringify(report);
         db.prepare(
-          "INSERT INTO rulesets (ruleset_id, source_updated_at, last_compiled_at, last_compile_status, compile_version, last_report_json, entries_complete) VALUES (?, ?, ?, 'compiled', ?, ?, ?) " +
+          "INSERT INTO rulesets (ruleset_id, source_updated_at, last_compiled_at, last_compile_status, compile_version, last_report_json, entries_complete, entry_count) " +
+            "VALUES (?, ?, ?, 'compiled', ?, ?, ?, ?) " +
             "ON CONFLICT(ruleset_id) DO UPDATE SET source_updated_at = excluded.source_updated_at, last_compiled_at = excluded.last_compiled_at, " +
             "last_compile_status = excluded.last_compile_status, compile_version = excluded.compile_version, last_report_json = excluded.last_report_json, " +
-            "entries_complete = excluded.entries_complete",
-        ).run(ruleset.id, ruleset.updatedAt, report.compiledAt, COMPILE_VERSION, json, rows.entriesComplete ? 1 : 0);
+            "entries_complete = excluded.entries_complete, entry_count = excluded.entry_count",
+        ).run(ruleset.id, ruleset.updatedAt, report.compiledAt, COMPILE_VERSION, json, rows.entriesComplete ? 1 : 0, rows.entries.length);
         recordCompileRun(db, { id: runId, rulesetId: ruleset.id, status: "compiled", startedAt, finishedAt: report.compiledAt, reportJson: json });
         return report;
       });

@@ -87,24 +87,20 @@ function toStoredEntry(row: StoredRow): RuleEntry {
   return { ...toRuleEntryFromIndexedRow(row), createdAt: row.created_at };
 }
 
-/** Visits the candidates of the served rulesets and answers how many entries each one has. */
-function visitCandidates(db: RulesIndexDatabase, path: string, served: readonly Ruleset[], request: StoredCandidateQuery, visit: CandidateVisit): Map<string, number> {
-  const ids = served.map((ruleset) => ruleset.id);
+/** Visits the candidates of the served rulesets, given by id with their numbers of entries. */
+function visitCandidates(db: RulesIndexDatabase, path: string, served: ReadonlyMap<string, number>, request: StoredCandidateQuery, visit: CandidateVisit): void {
+  const ids = [...served.keys()];
   const scope = `ruleset_id IN (${buildSqlPlaceholders(ids.length)})`;
   // A superset of the exact tag test: the stored tag text is trimmed as well.
   const tags = request.requiredTags.map(() => " AND instr(tags_text, ?) > 0").join("");
   const tagParams = request.requiredTags.map((tag) => `|${tag}|`);
-  const totals = new Map<string, number>(ids.map((id) => [id, 0]));
-  for (const row of db.prepare(`SELECT ruleset_id, count(*) AS n FROM rule_entries WHERE ${scope} GROUP BY ruleset_id`).all(...ids) as Array<{ ruleset_id: string; n: number }>) {
-    totals.set(row.ruleset_id, row.n);
-  }
   // Each ruleset's rows were written in its listing order, so rowids order them as listed.
   const visitRow = (row: StoredRow) => visit(toStoredEntry(row), row.ruleset_id, row.rowid);
   const rowids = request.query !== "" && request.tokens.length > 0 ? rowidsHoldingWords(db, path, ids, request.tokens) : undefined;
   if (rowids === undefined) {
     // Row by row, so that no more than one entry's text is held at a time.
     for (const row of db.prepare(`SELECT ${ENTRY_COLUMNS} FROM rule_entries WHERE ${scope}${tags}`).iterate(...ids, ...tagParams) as Iterable<StoredRow>) visitRow(row);
-    return totals;
+    return;
   }
   const list = [...rowids].sort((a, b) => a - b);
   // Rows found by rowid: "+" keeps the ruleset test from choosing the ruleset index, which
@@ -118,7 +114,6 @@ function visitCandidates(db: RulesIndexDatabase, path: string, served: readonly 
     const rows = batch.iterate(...chunk, ...ids, ...tagParams) as Iterable<StoredRow>;
     for (const row of rows) visitRow(row);
   }
-  return totals;
 }
 
 /**
@@ -131,15 +126,18 @@ export async function visitStoredEntryCandidates(request: StoredCandidateQuery, 
   return withIndexDbAsync(options, async (db) => {
     const ids = request.rulesets.map((ruleset) => ruleset.id);
     await prepareRulesetScope(ids, options, db);
-    const stored = readRulesetRows(db, ids);
-    const served = request.rulesets.filter((ruleset) => {
-      const row = stored.get(ruleset.id);
-      return isCurrent(row, ruleset) && row.entries_complete === 1;
-    });
-    if (served.length === 0) return new Map();
     db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.rule_entry_terms USING fts5vocab(main, rule_entries_fts, row)");
     const path = resolveIndexPath(options);
-    // One read transaction: the term list, the full-text rows and the entry rows of one state.
-    return db.transaction(() => visitCandidates(db, path, served, request, visit))();
+    // One read transaction: the rulesets rows, the term list, the full-text rows and the entry rows of one state.
+    return db.transaction(() => {
+      const stored = readRulesetRows(db, ids);
+      const served = new Map<string, number>();
+      for (const ruleset of request.rulesets) {
+        const row = stored.get(ruleset.id);
+        if (isCurrent(row, ruleset) && row.entries_complete === 1) served.set(ruleset.id, row.entry_count);
+      }
+      if (served.size > 0) visitCandidates(db, path, served, request, visit);
+      return served;
+    })();
   });
 }
