@@ -128,7 +128,8 @@ export async function withIndexDbAsync<T>(options: RulesIndexOptions | undefined
 // shares its id and holds the subjects and metrics of those facts, one per line, and its excerpt.
 // An entry's plain_text is 1 when its texts hold no character outside ASCII that could belong to
 // a word, so that its full-text terms are exactly the runs of ASCII letters and digits of its
-// lower-cased texts. index_meta's "entries_generation" changes with every compile that commits.
+// lower-cased texts. index_meta's "entries_generation" takes a new random value with every compile
+// that commits.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS rulesets (
   ruleset_id TEXT PRIMARY KEY,

@@ -152,8 +152,9 @@ export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string;
 /** Readers that keep what they derived from the entry rows compare this number to know it holds. */
 export const ENTRIES_GENERATION_KEY = "entries_generation";
 
+// A random number, not a count: an index file made anew must not repeat a number a reader kept.
 function markEntriesChanged(db: RulesIndexDatabase): void {
-  db.prepare("INSERT INTO index_meta (key, value) VALUES (?, 1) ON CONFLICT(key) DO UPDATE SET value = value + 1").run(ENTRIES_GENERATION_KEY);
+  db.prepare("INSERT INTO index_meta (key, value) VALUES (?, random()) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(ENTRIES_GENERATION_KEY);
 }
 
 function isPlainEntry(entry: RuleEntry): boolean {
