@@ -1,4 +1,5 @@
-// Warm rules queries over 20 rulesets x 1,000 generated entries against a scan of every entry file.
+// Warm rules queries over 20 rulesets x 1,000 generated entries against a scan of every entry file;
+// with QUILLORY_BENCH_RULES_200K=1, over 20 x 10,000 entries.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { registerRulesSearchIpc } from "../apps/desktop/shell/ipc/rules-handlers";
 import { createHandlerRegistry, dispatchRequest } from "../apps/desktop/shell/ipc/handler-registry";
@@ -22,8 +23,13 @@ import {
 } from "@quillory/domain";
 import { printRatio, ratioRounds, wordGenerator } from "./bench-support";
 
+const LARGE = process.env.QUILLORY_BENCH_RULES_200K === "1";
 const RULESETS = 20;
-const ENTRIES = 1000;
+const ENTRIES = LARGE ? 10_000 : 1000;
+// The p95 goal of every query kind at this library size.
+const GOAL_MS = LARGE ? 100 : 20;
+// Scans and queries that read nearly every entry take seconds at the larger size: fewer of them.
+const SLOW_ROUNDS = LARGE ? 3 : 8;
 
 const wordCounts = new Map<string, number>();
 
@@ -89,7 +95,8 @@ try {
   await writeBackfillMarker({ campaignsDirectory: directory });
   const random = wordGenerator(7);
   // Words of the corpus of middle frequency: neither near-universal nor absent.
-  const vocabulary = [...wordCounts].filter(([, count]) => count >= 50 && count <= 5000).map(([word]) => word);
+  const scale = ENTRIES / 1000;
+  const vocabulary = [...wordCounts].filter(([, count]) => count >= 50 * scale && count <= 5000 * scale).map(([word]) => word);
   const word = () => vocabulary[Math.floor(random.next() * vocabulary.length)];
   const queries = Array.from({ length: 200 }, (_, i) =>
     i % 5 === 0 ? `How many cantrips does a level ${1 + (i % 10)} wizard know?` : `${word()} ${word()}`,
@@ -123,25 +130,42 @@ try {
     times.all.push(corpus, fact, scored);
   }
   const scans: number[] = [];
-  for (const query of queries.slice(0, 8)) {
+  for (const query of queries.slice(0, SLOW_ROUNDS)) {
     const started = performance.now();
     naiveScan(directory, query);
     scans.push(performance.now() - started);
   }
   const scanP50 = percentile(scans, 0.5);
-  // A query that no index row matches makes the scored search read every entry file.
-  const unmatched: number[] = [];
-  for (let i = 0; i < 3; i += 1) {
-    const started = performance.now();
-    await searchRuleEntries({ query: `zzq${i} qqz${i}`, rulesetIds, limit: 10 }, options);
-    unmatched.push(performance.now() - started);
+  // Queries that no full-text row matches, answered by the scored search over the entries that
+  // can contain them: words no entry holds, parts found only inside other words, and stop words
+  // (which nearly every entry holds, so that nearly every entry is scored).
+  const unmatched: Record<string, number[]> = { "absent words": [], "parts of words": [], "stop words only": [] };
+  // Every generated word starts with "w", so its rest starts no word.
+  const longWords = vocabulary.filter((candidate) => typeof candidate === "string" && candidate.length >= 4);
+  for (let i = 0; i < 40; i += 1) {
+    const inner = longWords[i % longWords.length].slice(1);
+    const kinds: Array<[string, string]> = [
+      ["absent words", `zzq${i} qqz${i}`],
+      ["parts of words", `${inner} zzq${i}`],
+      ["stop words only", ["what is a", "how do i", "is it a"][i % 3]],
+    ];
+    for (const [kind, query] of kinds) {
+      if (kind === "stop words only" && i >= SLOW_ROUNDS) continue;
+      const started = performance.now();
+      await searchRuleEntries({ query, rulesetIds, limit: 10 }, options);
+      unmatched[kind].push(performance.now() - started);
+    }
   }
   for (const [name, values] of Object.entries(times)) {
     console.log(`${name}: p50 ${percentile(values, 0.5).toFixed(2)} ms, p95 ${percentile(values, 0.95).toFixed(2)} ms, max ${Math.max(...values).toFixed(2)} ms`);
   }
   console.log(`naive scan of every entry file: p50 ${scanP50.toFixed(0)} ms (${scans.length} of the same queries)`);
-  console.log(`ratio scan / indexed query at p50: ${(scanP50 / percentile(times.all, 0.5)).toFixed(0)}x (aim >= 200x); p95 ${percentile(times.all, 0.95).toFixed(2)} ms (aim <= 20 ms)`);
-  console.log(`scored search with no index candidate (entry-file fallback): p50 ${percentile(unmatched, 0.5).toFixed(0)} ms`);
+  console.log(`ratio scan / indexed query at p50: ${(scanP50 / percentile(times.all, 0.5)).toFixed(0)}x (aim >= 200x); p95 ${percentile(times.all, 0.95).toFixed(2)} ms (goal <= ${GOAL_MS} ms)`);
+  for (const [kind, values] of Object.entries(unmatched)) {
+    console.log(
+      `scored search without full-text candidates, ${kind}: p50 ${percentile(values, 0.5).toFixed(2)} ms, p95 ${percentile(values, 0.95).toFixed(2)} ms over ${values.length} (goal p95 ≤ ${GOAL_MS} ms)`,
+    );
+  }
   // Words that no entry holds: answered from the indexes, never by reading every row or file.
   const absent: Record<string, number[]> = { corpus: [], fact: [] };
   for (let i = 0; i < 40; i += 1) {
@@ -154,7 +178,7 @@ try {
     absent.fact.push(performance.now() - started);
   }
   for (const [name, values] of Object.entries(absent)) {
-    console.log(`${name}, absent words: p50 ${percentile(values, 0.5).toFixed(2)} ms, p95 ${percentile(values, 0.95).toFixed(2)} ms (goal p95 ≤ 20 ms)`);
+    console.log(`${name}, absent words: p50 ${percentile(values, 0.5).toFixed(2)} ms, p95 ${percentile(values, 0.95).toFixed(2)} ms (goal p95 ≤ ${GOAL_MS} ms)`);
   }
 
   // The page's rules search request (campaign's rules resolved, then the indexed query) against

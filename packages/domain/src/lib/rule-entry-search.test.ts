@@ -1,7 +1,10 @@
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { RuleEntry } from "./rule-records";
+import { ruleEntryToMarkdown } from "./rule-entry-markdown";
+import { createRuleEntry, createRuleset } from "./rules-library";
+import { resolveIndexPath } from "./rules-compiler/index-database";
 import {
   listRuleEntrySummaries,
   scoreRuleEntryMatch,
@@ -102,5 +105,93 @@ describe("store-level search and listing", () => {
 
   it.each([[undefined], [{}], [{ query: 42 }]])("answers an odd request %j without a TypeError", async (request) => {
     await expect(searchRuleEntries(request as never, options)).resolves.toBeInstanceOf(Array);
+  });
+});
+
+describe("scored search without full-text candidates", () => {
+  const NOTES = "notes";
+  const DUPES = "dupes";
+  let options: { campaignsDirectory: string };
+  const entriesFolder = (rulesetId: string) => join(options.campaignsDirectory, ".quillory-rules/entries", rulesetId);
+
+  async function writeEntries(rulesetId: string, entries: Array<Partial<RuleEntry> & { id: string; file?: string }>) {
+    await createRuleset({ id: rulesetId, name: rulesetId, description: "", sourceKind: "homebrew", version: "1" }, options);
+    await mkdir(entriesFolder(rulesetId), { recursive: true });
+    for (const [index, { file, ...fields }] of entries.entries()) {
+      const time = fields.updatedAt ?? new Date(Date.UTC(2026, 1, 1, 0, 0, index)).toISOString();
+      const entry: RuleEntry = { rulesetId, title: fields.id, path: "", tags: [], content: "", includeInAppendix: true, createdAt: "2025-05-05T00:00:00.000Z", updatedAt: time, ...fields };
+      await writeFile(join(entriesFolder(rulesetId), file ?? `${entry.id}.md`), ruleEntryToMarkdown(entry));
+    }
+  }
+
+  beforeAll(async () => {
+    options = await makeFixtureLibrary();
+    const tie = "2026-03-03T00:00:00.000Z";
+    await writeEntries(NOTES, [
+      { id: "fireball", title: "Fireball", content: "A bright streak flashes to a point you choose.", tags: [" Spells", "evocation"] },
+      { id: "naive", title: "Na\u00efve Mage", content: "The na\u00efve caster forgets a spell.", snippet: "Caf\u00e9 rules" },
+      { id: "kelvin", title: "\u212Aelvin Scale", content: "Cold, colder \u2014 coldest." },
+      { id: "tie-a", title: "Tie", content: "same time and title", updatedAt: tie },
+      { id: "tie-b", title: "Tie", content: "same time and title", updatedAt: tie },
+      { id: "zzid-note", title: "Plain note", content: "Nothing to see." },
+      { id: "dash", title: "Dash \u2014 Move", content: "You move twice \u2019as far\u2019 \u00d7 2.", tags: ["combat"] },
+    ]);
+    // Two files with one id: the index keeps one of them, so this ruleset is read from its files.
+    await writeEntries(DUPES, [
+      { id: "twin", title: "Twin One", content: "first twin fire", file: "a.md" },
+      { id: "twin", title: "Twin Two", content: "second twin fire", file: "b.md" },
+    ]);
+  });
+
+  const SCOPES: Record<string, string[]> = { some: [TOME, NOTES, DUPES], every: [] };
+  const CASES: Array<[label: string, query: string, tags: string[], scope: string]> = [
+    ["absent words", "zzq0 qqz0", [], "some"],
+    ["a word found only inside other words", "ire", [], "some"],
+    ["stop words and one letter", "what is a", [], "some"],
+    ["one letter, every ruleset", "a", [], "every"],
+    ["a word inside a word with letters outside ASCII", "lvin", [], "some"],
+    ["a word beside a letter outside ASCII", "ve", [], "some"],
+    ["punctuation only", "\u2014", [], "some"],
+    ["a letter inside an absent word", "a zzq", [], "every"],
+    ["a whole phrase of one-letter words", "d, c", [], "some"],
+    ["a tag with a blank in front", "zzq", ["spells"], "some"],
+    ["full-text matches that lack the tag", "grapple", ["spells"], "some"],
+    ["no query and a tag nothing carries", "", ["nothing"], "some"],
+    ["a word in an id only", "zzid", [], "every"],
+  ];
+
+  async function searchAll() {
+    const results = [];
+    for (const [, query, tags, scope] of CASES) {
+      results.push(await searchRuleEntriesWithDiagnostics({ query, tags, rulesetIds: SCOPES[scope], limit: 100 }, options));
+    }
+    return results;
+  }
+
+  it("answers as the entry files do, and reads no entry file of a ruleset the index holds whole", async () => {
+    const fromIndex = await searchAll();
+    // The index made unusable: every ruleset is read from its files.
+    const index = resolveIndexPath(options);
+    await rename(index, `${index}.kept`);
+    await mkdir(index);
+    const fromFiles = await searchAll();
+    await rm(index, { recursive: true });
+    await rename(`${index}.kept`, index);
+    expect(CASES.map(([label], at) => ({ label, ...fromIndex[at] }))).toEqual(CASES.map(([label], at) => ({ label, ...fromFiles[at] })));
+    expect(fromFiles.every((result) => result.diagnostics.totalCandidates > 0)).toBe(true);
+    expect(fromFiles[1].entries.map((entry) => entry.id)).toEqual(["fireball", "twin", "twin"]);
+
+    // Without the entry files of the rulesets the index holds whole, the answers stay the same.
+    await rm(entriesFolder(TOME), { recursive: true });
+    await rm(entriesFolder(NOTES), { recursive: true });
+    expect(await searchAll()).toEqual(fromIndex);
+  });
+
+  it("finds a word inside the words of an entry compiled after its last answer", async () => {
+    await createRuleset({ id: "fresh", name: "Fresh", description: "", sourceKind: "homebrew", version: "1" }, options);
+    const query = { query: "qqy", rulesetIds: ["fresh"] };
+    expect(await searchRuleEntriesWithDiagnostics(query, options)).toMatchObject({ entries: [], diagnostics: { totalCandidates: 0 } });
+    await createRuleEntry("fresh", { id: "late", title: "Late", content: "An xqqyx appears." }, options);
+    expect((await searchRuleEntries(query, options)).map((found) => found.id)).toEqual(["late"]);
   });
 });

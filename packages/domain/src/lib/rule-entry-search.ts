@@ -1,7 +1,7 @@
 // Store-level rule-entry listing and search: the rules index first, the entry files as fallback.
 import { resolveRoot, type StoreOptions } from "./campaign-paths";
 import { ensureRulesScaffold, listRuleEntries } from "./rules-library";
-import { isValidRulesId, toRuleEntrySummary, type RuleEntry, type RuleEntrySummary } from "./rule-records";
+import { isValidRulesId, toRuleEntrySummary, type RuleEntry, type RuleEntrySummary, type Ruleset } from "./rule-records";
 import { listIndexedRuleEntrySummaries, loadIndexedRuleEntryCandidates, searchIndexedRuleEntrySummaries } from "./rules-search/indexed-rule-entries";
 import {
   clampOffset,
@@ -15,6 +15,8 @@ import {
   type RuleEntrySummaryPage,
 } from "./rules-search/rule-entry-search-types";
 import { listAllRulesetsCached } from "./rules-search/ruleset-listing-cache";
+import { visitStoredEntryCandidates, type StoredCandidateQuery } from "./rules-search/stored-entry-candidates";
+import { bestOf } from "./best-of";
 import { normalizeScopedRulesetIds } from "./rules-search/search-scope";
 
 export const GENERIC_RULE_TITLE_TOKENS: ReadonlySet<string> = new Set([
@@ -86,6 +88,81 @@ async function listEntriesOfRuleset(rulesetId: string, campaignsDirectory: strin
   return listRuleEntries(rulesetId, { campaignsDirectory });
 }
 
+/** A passing entry with its score and its place among the candidates. */
+interface RankedEntry extends RuleEntryScore {
+  entry: RuleEntry;
+  /** The place of its ruleset among the scoped ones, then its own place within its list. */
+  listAt: number;
+  order: number;
+}
+
+// Score, then update time and title, then the candidates' own order.
+function byRank(a: RankedEntry, b: RankedEntry): number {
+  return (
+    b.score - a.score ||
+    collator.compare(b.entry.updatedAt, a.entry.updatedAt) ||
+    collator.compare(a.entry.title, b.entry.title) ||
+    a.listAt - b.listAt ||
+    a.order - b.order
+  );
+}
+
+interface Ranking {
+  consider(entry: RuleEntry, listAt: number, order: number): void;
+  matched(): number;
+  /** The first `count` passing entries, best first. */
+  best(): RankedEntry[];
+}
+
+function newRanking(count: number, requiredTags: readonly string[], query: string, tokens: readonly string[]): Ranking {
+  const best = bestOf<RankedEntry>(count, byRank);
+  let matched = 0;
+  return {
+    consider(entry, listAt, order) {
+      if (!entryPasses(entry, requiredTags, query, tokens)) return;
+      matched += 1;
+      best.offer({ entry, ...scoreRuleEntryMatch(entry, query, tokens), listAt, order });
+    },
+    matched: () => matched,
+    best: () => best.sorted(),
+  };
+}
+
+/**
+ * Ranks every entry of the scoped rulesets as a candidate, in ruleset order, each ruleset's
+ * entries newest first; answers the ranking and the number of candidates. The index answers for
+ * the rulesets it holds whole, leaving out entries that cannot contain the query; only the
+ * others' entry files are read.
+ */
+async function rankEveryEntry(
+  scoped: readonly Ruleset[],
+  query: Omit<StoredCandidateQuery, "rulesets">,
+  startRanking: () => Ranking,
+): Promise<{ ranking: Ranking; total: number }> {
+  const listAt = new Map(scoped.map((ruleset, at) => [ruleset.id, at]));
+  let ranking = startRanking();
+  let stored = new Map<string, number>();
+  try {
+    stored = await visitStoredEntryCandidates({ ...query, rulesets: scoped }, (entry, rulesetId, order) => ranking.consider(entry, listAt.get(rulesetId) ?? 0, order));
+  } catch {
+    // Any failure of the index only sends its rulesets to their files.
+    ranking = startRanking();
+    stored = new Map();
+  }
+  let total = 0;
+  for (const [at, ruleset] of scoped.entries()) {
+    const fromIndex = stored.get(ruleset.id);
+    if (fromIndex !== undefined) {
+      total += fromIndex;
+      continue;
+    }
+    const entries = await listEntriesOfRuleset(ruleset.id, query.campaignsDirectory);
+    entries.forEach((entry, order) => ranking.consider(entry, at, order));
+    total += entries.length;
+  }
+  return { ranking, total };
+}
+
 async function searchRuleEntriesInternal(request: RuleEntrySearchQuery | undefined, options?: StoreOptions): Promise<RuleEntrySearchResult> {
   const query = request ?? {};
   const campaignsDirectory = await prepareStore(options);
@@ -111,19 +188,19 @@ async function searchRuleEntriesInternal(request: RuleEntrySearchQuery | undefin
   } catch {
     candidates = [];
   }
-  if (candidates.length === 0) {
-    const lists = [];
-    for (const ruleset of scoped) lists.push(await listEntriesOfRuleset(ruleset.id, campaignsDirectory));
-    candidates = lists.flat();
+  // Only the entries up to the page's end are kept in order; the others are only counted.
+  const startRanking = () => newRanking(offset + limit, requiredTags, text, tokens);
+  let ranking: Ranking;
+  let totalCandidates: number;
+  if (candidates.length > 0) {
+    ranking = startRanking();
+    candidates.forEach((entry, order) => ranking.consider(entry, 0, order));
+    totalCandidates = candidates.length;
+  } else {
+    ({ ranking, total: totalCandidates } = await rankEveryEntry(scoped, { query: text, tokens, requiredTags, campaignsDirectory }, startRanking));
   }
 
-  const matched = candidates
-    .filter((entry) => entryPasses(entry, requiredTags, text, tokens))
-    .map((entry) => ({ entry, ...scoreRuleEntryMatch(entry, text, tokens) }));
-  matched.sort(
-    (a, b) => b.score - a.score || collator.compare(b.entry.updatedAt, a.entry.updatedAt) || collator.compare(a.entry.title, b.entry.title),
-  );
-  const page = matched.slice(offset, offset + limit);
+  const page = ranking.best().slice(offset, offset + limit);
   const topMatches: RuleEntryMatchDiagnostic[] = page.map(({ entry, score, reasons }) => ({
     entryId: entry.id,
     rulesetId: entry.rulesetId,
@@ -133,7 +210,7 @@ async function searchRuleEntriesInternal(request: RuleEntrySearchQuery | undefin
   }));
   return {
     entries: page.map(({ entry }) => entry),
-    diagnostics: { query: text, tokens, requiredTags, totalCandidates: candidates.length, totalMatched: matched.length, topMatches },
+    diagnostics: { query: text, tokens, requiredTags, totalCandidates, totalMatched: ranking.matched(), topMatches },
   };
 }
 

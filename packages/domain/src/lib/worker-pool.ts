@@ -23,6 +23,8 @@ export interface WorkerPoolOptions {
   onDemand?: boolean;
   /** Bounds of each thread's heap. */
   limits?: ResourceLimits;
+  /** Handed to every worker as it starts. */
+  workerData?: unknown;
 }
 
 export class WorkerPool<J, A> {
@@ -32,7 +34,7 @@ export class WorkerPool<J, A> {
   private failed = false;
   private nextId = 1;
 
-  /** `callerUrl` and `name` locate the worker module as `startPackageWorker` does; `limits` bound each thread's heap. */
+  /** `callerUrl` and `name` locate the worker module as `startPackageWorker` does; `options` say when workers start, bound their heaps and carry the data each gets as it starts. */
   constructor(
     private readonly callerUrl: string,
     private readonly name: string,
@@ -86,7 +88,7 @@ export class WorkerPool<J, A> {
     for (let added = 0; added < count && this.slots.length < this.size && !this.failed; added += 1) {
       let worker: Worker | undefined;
       try {
-        worker = startPackageWorker(this.callerUrl, this.name, this.options.limits);
+        worker = startPackageWorker(this.callerUrl, this.name, { resourceLimits: this.options.limits, workerData: this.options.workerData });
       } catch {
         worker = undefined;
       }
@@ -95,10 +97,11 @@ export class WorkerPool<J, A> {
         return;
       }
       const slot: Slot<J, A> = { worker, waiting: new Map() };
-      worker.unref();
       worker.on("message", (answer: AnswerMessage<A>) => this.settle(slot, answer));
       worker.on("error", () => this.retire(slot));
       worker.on("exit", () => this.retire(slot));
+      // After the listeners: adding a message listener holds the process open again.
+      worker.unref();
       this.slots.push(slot);
     }
   }

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { Worker, type ResourceLimits } from "node:worker_threads";
+import { Worker, type WorkerOptions } from "node:worker_threads";
 
 /** The ES module entry of the TypeScript loader's register API, as its package declares it. */
 function typeScriptLoaderApi(): string | undefined {
@@ -28,13 +28,13 @@ export function workerEntry(callerUrl: string, name: string): { source: string; 
  * A new worker running `<name>.js` beside the caller (bundled) or `<name>.ts` (sources), or
  * nothing when neither can run. Messages posted before the module has loaded wait in its port.
  */
-export function startPackageWorker(callerUrl: string, name: string, resourceLimits?: ResourceLimits): Worker | undefined {
+export function startPackageWorker(callerUrl: string, name: string, options: Pick<WorkerOptions, "resourceLimits" | "workerData"> = {}): Worker | undefined {
   const bundled = new URL(`./${name}.js`, callerUrl);
-  if (existsSync(fileURLToPath(bundled))) return new Worker(bundled, { resourceLimits });
+  if (existsSync(fileURLToPath(bundled))) return new Worker(bundled, options);
   const source = new URL(`./${name}.ts`, callerUrl);
   const loader = existsSync(fileURLToPath(source)) ? typeScriptLoaderApi() : undefined;
   if (!loader) return undefined;
   // The loader registers itself for the new thread only.
   const start = `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(source.href)}); });`;
-  return new Worker(start, { eval: true, resourceLimits });
+  return new Worker(start, { ...options, eval: true });
 }

@@ -12,9 +12,11 @@ export const INDEX_DB_FILE = "index.sqlite";
 export const BACKFILL_MARKER = ".compiler-backfill-v2.done";
 // Version 4 keeps ids out of the full-text tables (rows join on their base row's rowid), stores no
 // second copy of any text in them, keeps of each section only the start that readers show, and
-// answers fact containment from a trigram index. The index is
-// derived data: a file of any other version is emptied and rebuilt from the rules library.
-export const SCHEMA_VERSION = 4;
+// answers fact containment from a trigram index. Version 5 stores a fact's excerpt, anchor and
+// document ids once per source row shared by the facts read from it, keeps no key index on fact
+// ids, and keeps with each entry what the scored search needs to answer from the index alone.
+// The index is derived data: a file of any other version is emptied and rebuilt from the rules library.
+export const SCHEMA_VERSION = 5;
 
 const PAGE_SIZE = 16384;
 
@@ -113,11 +115,21 @@ export async function withIndexDbAsync<T>(options: RulesIndexOptions | undefined
   }
 }
 
-// Rows of documents, sections, tables and table rows are keyed by ruleset and id together:
-// a rule entry's id is unique only within its ruleset, and its document takes that id.
+// Documents are keyed by ruleset and id together: a rule entry's id is unique only within its
+// ruleset, and its document takes that id. Section and table ids extend their document's id, and
+// the compile keeps one entry per id, so those rows need no key index of their own.
 // Each full-text row has the rowid of its base row and holds no text of its own (contentless):
 // readers join on rowid and read the text from the base row. The fact trigrams only find
 // candidates, so they keep no positions (detail none); the other tables are ranked (bm25).
+// A compile replaces a whole ruleset's rows at once; a full-text segment is rewritten only once
+// half of its rows are gone (deletemerge), instead of at every tenth, which made each recompile
+// rewrite most of the index.
+// A fact source's facts have the consecutive rowids first_fact to last_fact; its trigram row
+// shares its id and holds the subjects and metrics of those facts, one per line, and its excerpt.
+// An entry's plain_text is 1 when its texts hold no character outside ASCII that could belong to
+// a word, so that its full-text terms are exactly the runs of ASCII letters and digits of its
+// lower-cased texts. index_meta's "entries_generation" takes a new random value with every compile
+// that commits.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS rulesets (
   ruleset_id TEXT PRIMARY KEY,
@@ -125,7 +137,9 @@ CREATE TABLE IF NOT EXISTS rulesets (
   last_compiled_at TEXT,
   last_compile_status TEXT,
   compile_version INTEGER NOT NULL DEFAULT 1,
-  last_report_json TEXT
+  last_report_json TEXT,
+  entries_complete INTEGER NOT NULL DEFAULT 0,
+  entry_count INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS documents (
   id TEXT NOT NULL,
@@ -144,8 +158,7 @@ CREATE TABLE IF NOT EXISTS sections (
   title TEXT NOT NULL,
   heading_path_json TEXT NOT NULL,
   content TEXT NOT NULL,
-  order_index INTEGER NOT NULL,
-  PRIMARY KEY (ruleset_id, id)
+  order_index INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS tables (
   id TEXT NOT NULL,
@@ -154,8 +167,7 @@ CREATE TABLE IF NOT EXISTS tables (
   section_id TEXT,
   heading_path_json TEXT NOT NULL,
   caption TEXT,
-  headers_json TEXT NOT NULL,
-  PRIMARY KEY (ruleset_id, id)
+  headers_json TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS table_rows (
   id TEXT NOT NULL,
@@ -164,15 +176,24 @@ CREATE TABLE IF NOT EXISTS table_rows (
   row_index INTEGER NOT NULL,
   cells_json TEXT NOT NULL,
   row_text TEXT NOT NULL,
-  PRIMARY KEY (ruleset_id, id)
-);
-CREATE TABLE IF NOT EXISTS facts (
-  id TEXT PRIMARY KEY,
+  PRIMARY KEY (ruleset_id, table_id, row_index)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS fact_sources (
+  id INTEGER PRIMARY KEY,
   ruleset_id TEXT NOT NULL,
   document_id TEXT NOT NULL,
   entry_id TEXT,
   section_id TEXT,
   table_id TEXT,
+  excerpt TEXT NOT NULL,
+  anchor_json TEXT NOT NULL,
+  first_fact INTEGER NOT NULL,
+  last_fact INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS facts (
+  id TEXT NOT NULL,
+  ruleset_id TEXT NOT NULL,
+  source_id INTEGER NOT NULL,
   subject TEXT NOT NULL,
   subject_norm TEXT NOT NULL,
   metric TEXT NOT NULL,
@@ -181,8 +202,6 @@ CREATE TABLE IF NOT EXISTS facts (
   value_num REAL,
   value_text TEXT,
   unit TEXT,
-  source_excerpt TEXT NOT NULL,
-  source_anchor_json TEXT NOT NULL,
   confidence REAL NOT NULL DEFAULT 0.5
 );
 CREATE TABLE IF NOT EXISTS aliases (
@@ -233,24 +252,31 @@ CREATE TABLE IF NOT EXISTS rule_entries (
   snippet TEXT,
   source_ref_json TEXT,
   include_in_appendix INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL,
-  PRIMARY KEY (ruleset_id, id)
+  plain_text INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS idx_documents_ruleset ON documents (ruleset_id, updated_at);
 CREATE INDEX IF NOT EXISTS idx_sections_ruleset ON sections (ruleset_id, document_id, order_index);
 CREATE INDEX IF NOT EXISTS idx_tables_ruleset ON tables (ruleset_id, document_id);
-CREATE INDEX IF NOT EXISTS idx_table_rows_table ON table_rows (ruleset_id, table_id, row_index);
 CREATE INDEX IF NOT EXISTS idx_facts_ruleset_metric_level ON facts (ruleset_id, metric_norm, level);
 CREATE INDEX IF NOT EXISTS idx_facts_ruleset_subject_metric_level ON facts (ruleset_id, subject_norm, metric_norm, level);
 CREATE INDEX IF NOT EXISTS idx_facts_confidence ON facts (confidence DESC, level ASC);
 CREATE INDEX IF NOT EXISTS idx_spells_ruleset_level_name ON spells (ruleset_id, spell_level, name_norm);
 CREATE INDEX IF NOT EXISTS idx_spell_class_map_ruleset_class ON spell_class_map (ruleset_id, class_norm, spell_id);
 CREATE INDEX IF NOT EXISTS idx_rule_entries_ruleset_updated ON rule_entries (ruleset_id, updated_at);
-CREATE INDEX IF NOT EXISTS idx_rule_entries_aggregate_updated ON rule_entries (aggregate_ruleset_id, updated_at);
+CREATE INDEX IF NOT EXISTS idx_rule_entries_not_plain ON rule_entries (ruleset_id) WHERE plain_text = 0;
 CREATE VIRTUAL TABLE IF NOT EXISTS sections_fts USING fts5(title, content, content='', contentless_delete=1);
 CREATE VIRTUAL TABLE IF NOT EXISTS tables_fts USING fts5(caption, headers, row_text, content='', contentless_delete=1);
 CREATE VIRTUAL TABLE IF NOT EXISTS rule_entries_fts USING fts5(title, snippet, content, tags, content='', contentless_delete=1);
-CREATE VIRTUAL TABLE IF NOT EXISTS facts_trigram USING fts5(subject_norm, metric_norm, excerpt, tokenize='trigram', content='', contentless_delete=1, detail='none');
+CREATE VIRTUAL TABLE IF NOT EXISTS facts_trigram USING fts5(subject_norms, metric_norms, excerpt, tokenize='trigram', content='', contentless_delete=1, detail='none');
+INSERT INTO sections_fts (sections_fts, rank) VALUES ('deletemerge', 50);
+INSERT INTO tables_fts (tables_fts, rank) VALUES ('deletemerge', 50);
+INSERT INTO rule_entries_fts (rule_entries_fts, rank) VALUES ('deletemerge', 50);
+INSERT INTO facts_trigram (facts_trigram, rank) VALUES ('deletemerge', 50);
+CREATE TABLE IF NOT EXISTS index_meta (
+  key TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
 `;
 
 /** Drops every table of the file (full-text tables first, which takes their own tables along). */

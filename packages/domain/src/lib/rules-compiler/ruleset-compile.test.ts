@@ -33,13 +33,13 @@ describe("index database", () => {
     const options = await library();
     let db = openIndexDb(options);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
-    expect(db.pragma("user_version", { simple: true })).toBe(4);
+    expect(db.pragma("user_version", { simple: true })).toBe(5);
     db.prepare("UPDATE aliases SET alias = 'x' WHERE id = 'metric-cantrip'").run();
     db.prepare("DELETE FROM aliases WHERE id = 'metric-named-spells'").run();
     db.pragma("user_version = 7");
     db.close();
     db = openIndexDb(options);
-    expect(db.pragma("user_version", { simple: true })).toBe(4);
+    expect(db.pragma("user_version", { simple: true })).toBe(5);
     const aliases = db.prepare("SELECT id, alias, canonical, type FROM aliases ORDER BY id").all();
     db.close();
     expect(aliases).toHaveLength(9);
@@ -53,7 +53,8 @@ describe("index database", () => {
 
   it.each([
     [3, 0],
-    [4, 1],
+    [4, 0],
+    [5, 1],
   ])("at user_version %i keeps %i of the stored rows, rebuilding an older layout", async (version, kept) => {
     const options = await library();
     let db = openIndexDb(options);
@@ -65,7 +66,7 @@ describe("index database", () => {
     const names = db.prepare("SELECT name FROM sqlite_master WHERE name IN ('facts_fts', 'facts_trigram') ORDER BY name").pluck().all();
     const current = db.pragma("user_version", { simple: true });
     db.close();
-    expect([rows, names, current]).toEqual([kept, kept ? ["facts_fts", "facts_trigram"] : ["facts_trigram"], 4]);
+    expect([rows, names, current]).toEqual([kept, kept ? ["facts_fts", "facts_trigram"] : ["facts_trigram"], 5]);
   });
 
   it("places the index of the campaigns directory \"~\" in the home folder", () => {

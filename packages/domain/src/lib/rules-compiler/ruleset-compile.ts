@@ -4,10 +4,21 @@ import { existsSync } from "node:fs";
 import { writeFileAtomic } from "../atomic-write";
 import { loadCanonicalSources } from "./canonical-sources";
 import { computeCoverage } from "./coverage";
-import { runCompileOffThread } from "./compile-thread";
-import { explainIndexError, indexTime, normalizePathInput, openIndexDb, parseJsonValue, resolveBackfillMarkerPath } from "./index-database";
+import { COMPILE_THREADS, runCompileOffThread } from "./compile-thread";
+import {
+  explainIndexError,
+  indexTime,
+  normalizePathInput,
+  openIndexDb,
+  parseJsonValue,
+  resolveBackfillMarkerPath,
+  resolveIndexPath,
+  RULES_INDEX_BUSY_MESSAGE,
+} from "./index-database";
 import type { RulesIndexDatabase } from "./index-database";
-import { clearRulesetIndex, writeCompiledRows } from "./index-writer";
+import { clearRulesetIndex, writeCompiledRows, type CompiledRows } from "./index-writer";
+import { withCompileWriteLock } from "./compile-write-lock";
+import { checkpointBesideWriters, leaveCheckpointsToCompile, restartLongLog } from "./compile-checkpoints";
 import { getRulesetById, isPlainRecord, listRuleEntries, listRulesets } from "./library-access";
 import type { RuleEntry, Ruleset } from "./library-access";
 import { normalizeText } from "./rules-vocabulary";
@@ -28,6 +39,10 @@ export interface RulesetRow {
   last_compile_status: string | null;
   compile_version: number;
   last_report_json: string | null;
+  /** 1 when the index holds every entry the compile listed (none was skipped as a repeat). */
+  entries_complete: number;
+  /** How many rule_entries rows the compile wrote. */
+  entry_count: number;
 }
 
 export function readRulesetRow(db: RulesIndexDatabase, rulesetId: string): RulesetRow | undefined {
@@ -63,8 +78,15 @@ function failedReport(rulesetId: string, compiledAt: string, message: string): R
   };
 }
 
+/** Texts joined with their lengths, so that no two lists of texts give one key. */
+function joinedKey(parts: readonly string[]): string {
+  let key = "";
+  for (const part of parts) key += `${part.length}:${part}`;
+  return key;
+}
+
 function factKey(fact: RulesFact): string {
-  return JSON.stringify([fact.rulesetId, fact.documentId, fact.tableId ?? "", fact.subject, fact.metric, fact.level ?? "", String(fact.value)]);
+  return joinedKey([fact.rulesetId, fact.documentId, fact.tableId ?? "", fact.subject, fact.metric, fact.level === undefined ? "" : String(fact.level), String(fact.value)]);
 }
 
 function spellKey(spell: RulesSpell): string {
@@ -111,7 +133,30 @@ function errorMessage(error: unknown): string {
 // The compile history is for diagnosis only; older runs are dropped so the index does not grow with it.
 export const COMPILE_RUNS_KEPT = 300;
 
-function pruneCompileRuns(db: RulesIndexDatabase): void {
+interface CompileRun {
+  id: string;
+  rulesetId: string;
+  status: "compiled" | "failed";
+  startedAt: string;
+  finishedAt: string;
+  reportJson?: string;
+  error?: string;
+}
+
+/**
+ * Records a compile run once it has ended: taken with the compile's writes, not at its start, so
+ * that a compile that is still parsing never waits for another one's writes.
+ */
+function recordCompileRun(db: RulesIndexDatabase, run: CompileRun): void {
+  db.prepare("INSERT INTO compile_runs (id, ruleset_id, status, started_at, finished_at, error, report_json) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
+    run.id,
+    run.rulesetId,
+    run.status,
+    run.startedAt,
+    run.finishedAt,
+    run.error ?? null,
+    run.reportJson ?? null,
+  );
   db.prepare("DELETE FROM compile_runs WHERE rowid NOT IN (SELECT rowid FROM compile_runs ORDER BY started_at DESC, rowid DESC LIMIT ?)").run(COMPILE_RUNS_KEPT);
 }
 
@@ -134,6 +179,19 @@ export function compileRulesetCorpus(input: RulesCompileInput): Promise<RulesCom
   return started;
 }
 
+/**
+ * Opening a new index creates its schema, a write; two compile threads doing so at once can
+ * find each other's locks in the way, so a busy opening is tried again in turn.
+ */
+function openForCompile(options: RulesIndexOptions): RulesIndexDatabase {
+  try {
+    return openIndexDb(options);
+  } catch (error) {
+    if (!(error instanceof Error) || error.message !== RULES_INDEX_BUSY_MESSAGE) throw error;
+    return withCompileWriteLock(() => openIndexDb(options));
+  }
+}
+
 /** The compile itself, on the calling thread. */
 export async function compileRulesetCorpusHere(input: RulesCompileInput): Promise<RulesCompileReport> {
   const startedAt = indexTime();
@@ -142,7 +200,8 @@ export async function compileRulesetCorpusHere(input: RulesCompileInput): Promis
   const ruleset: Ruleset | null = await getRulesetById(input.rulesetId, options);
   if (!ruleset) return failedReport(input.rulesetId, startedAt, RULESET_NOT_FOUND);
 
-  const db = openIndexDb(options);
+  const db = openForCompile(options);
+  leaveCheckpointsToCompile(db);
   try {
     if (!input.forceRebuild) {
       const row = readRulesetRow(db, ruleset.id);
@@ -151,22 +210,30 @@ export async function compileRulesetCorpusHere(input: RulesCompileInput): Promis
         return { ...report, status: "skipped" };
       }
     }
-    db.prepare("INSERT INTO compile_runs (id, ruleset_id, status, started_at) VALUES (?, ?, 'compiled', ?)").run(runId, ruleset.id, startedAt);
-    pruneCompileRuns(db);
     try {
-      const report = await compileRows(db, ruleset, input, options);
-      const json = JSON.stringify(report);
-      db.prepare(
-        "INSERT INTO rulesets (ruleset_id, source_updated_at, last_compiled_at, last_compile_status, compile_version, last_report_json) VALUES (?, ?, ?, 'compiled', ?, ?) " +
-          "ON CONFLICT(ruleset_id) DO UPDATE SET source_updated_at = excluded.source_updated_at, last_compiled_at = excluded.last_compiled_at, " +
-          "last_compile_status = excluded.last_compile_status, compile_version = excluded.compile_version, last_report_json = excluded.last_report_json",
-      ).run(ruleset.id, ruleset.updatedAt, report.compiledAt, COMPILE_VERSION, json);
-      db.prepare("UPDATE compile_runs SET status = 'compiled', finished_at = ?, report_json = ? WHERE id = ?").run(report.compiledAt, json, runId);
-      return report;
+      const rows = await gatherRows(ruleset, input, options);
+      // Parsing ran without a break; let the loop breathe before the writes hold it too.
+      await yieldToEventLoop();
+      const done = withCompileWriteLock(() => {
+        restartLongLog(db, resolveIndexPath(options));
+        const report = writeRows(db, ruleset, rows);
+        const json = JSON.stringify(report);
+        db.prepare(
+          "INSERT INTO rulesets (ruleset_id, source_updated_at, last_compiled_at, last_compile_status, compile_version, last_report_json, entries_complete, entry_count) " +
+            "VALUES (?, ?, ?, 'compiled', ?, ?, ?, ?) " +
+            "ON CONFLICT(ruleset_id) DO UPDATE SET source_updated_at = excluded.source_updated_at, last_compiled_at = excluded.last_compiled_at, " +
+            "last_compile_status = excluded.last_compile_status, compile_version = excluded.compile_version, last_report_json = excluded.last_report_json, " +
+            "entries_complete = excluded.entries_complete, entry_count = excluded.entry_count",
+        ).run(ruleset.id, ruleset.updatedAt, report.compiledAt, COMPILE_VERSION, json, rows.entriesComplete ? 1 : 0, rows.entries.length);
+        recordCompileRun(db, { id: runId, rulesetId: ruleset.id, status: "compiled", startedAt, finishedAt: report.compiledAt, reportJson: json });
+        return report;
+      });
+      checkpointBesideWriters(db);
+      return done;
     } catch (error) {
       const failedAt = indexTime();
       const message = errorMessage(explainIndexError(error));
-      db.prepare("UPDATE compile_runs SET status = 'failed', finished_at = ?, error = ? WHERE id = ?").run(failedAt, message, runId);
+      withCompileWriteLock(() => recordCompileRun(db, { id: runId, rulesetId: ruleset.id, status: "failed", startedAt, finishedAt: failedAt, error: message }));
       return failedReport(ruleset.id, failedAt, message);
     }
   } catch (error) {
@@ -176,7 +243,14 @@ export async function compileRulesetCorpusHere(input: RulesCompileInput): Promis
   }
 }
 
-async function compileRows(db: RulesIndexDatabase, ruleset: Ruleset, input: RulesCompileInput, options: RulesIndexOptions): Promise<RulesCompileReport> {
+interface GatheredRows extends CompiledRows {
+  warnings: string[];
+  /** Whether every listed entry is among the rows (none was skipped as a repeat). */
+  entriesComplete: boolean;
+}
+
+/** The ruleset's sources read, parsed and turned into rows; nothing is written. */
+async function gatherRows(ruleset: Ruleset, input: RulesCompileInput, options: RulesIndexOptions): Promise<GatheredRows> {
   const compileWarnings: string[] = [];
   const useEntrySources = !(input.sourceFiles && input.sourceFiles.length > 0);
   // One listing serves as the entry sources and as the entry rows, so both see the same files.
@@ -192,14 +266,17 @@ async function compileRows(db: RulesIndexDatabase, ruleset: Ruleset, input: Rule
     documents.flatMap((document) => document.tables.flatMap((table) => extractSpellsFromTable(ruleset.id, document, table))),
     spellKey,
   );
+  return { entries, documents, facts, spells, warnings, entriesComplete: entries.length === listed.length };
+}
 
-  // Parsing and extraction ran without a break; let the loop breathe before the transaction does too.
-  await yieldToEventLoop();
+/** Replaces the ruleset's rows in one transaction and answers the compile's report. */
+function writeRows(db: RulesIndexDatabase, ruleset: Ruleset, rows: GatheredRows): RulesCompileReport {
+  const { documents, facts, warnings } = rows;
   // Takes the write lock at its start, where a busy lock is waited for; a lock taken later by
   // a transaction that began as a reader fails at once instead.
   db.transaction(() => {
     clearRulesetIndex(db, ruleset.id);
-    writeCompiledRows(db, ruleset, { entries, documents, facts, spells });
+    writeCompiledRows(db, ruleset, rows);
   }).immediate();
 
   const compiledAt = indexTime();
@@ -222,7 +299,8 @@ async function compileRows(db: RulesIndexDatabase, ruleset: Ruleset, input: Rule
   };
 }
 
-function isCurrent(row: RulesetRow | undefined, ruleset: Ruleset): row is RulesetRow {
+/** Whether the stored compile of the ruleset matches its update time and this compiler. */
+export function isCurrent(row: RulesetRow | undefined, ruleset: Ruleset): row is RulesetRow {
   return Boolean(
     row && row.source_updated_at === ruleset.updatedAt && row.compile_version === COMPILE_VERSION && row.last_compile_status === "compiled",
   );
@@ -269,12 +347,23 @@ export async function ensureRulesetCompiled(rulesetId: string, options: RulesInd
 
 export async function compileAllRulesets(input: { campaignsDirectory?: string; forceRebuild?: boolean } = {}): Promise<RulesCompileReport[]> {
   const rulesets = await listRulesets({ campaignsDirectory: input.campaignsDirectory, includeHidden: true });
-  const reports: RulesCompileReport[] = [];
-  for (const ruleset of rulesets) {
-    // Each ruleset's transaction blocks the loop; let other work run between them.
-    if (reports.length > 0) await yieldToEventLoop();
-    reports.push(await compileRulesetCorpus({ rulesetId: ruleset.id, campaignsDirectory: input.campaignsDirectory, forceRebuild: input.forceRebuild }));
-  }
+  const reports: RulesCompileReport[] = new Array<RulesCompileReport>(rulesets.length);
+  // One compile per compile thread at a time, so one parses while another writes; a thrown
+  // failure starts no further compile and is thrown once those under way have ended.
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  const lane = async () => {
+    while (failure === undefined && next < rulesets.length) {
+      const index = next++;
+      try {
+        reports[index] = await compileRulesetCorpus({ rulesetId: rulesets[index].id, campaignsDirectory: input.campaignsDirectory, forceRebuild: input.forceRebuild });
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(COMPILE_THREADS, rulesets.length) }, lane));
+  if (failure) throw failure.error;
   return reports;
 }
 

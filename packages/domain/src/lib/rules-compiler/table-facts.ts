@@ -53,7 +53,8 @@ export function extractFactsFromTable(rulesetId: string, document: ParsedRulesDo
         ...(level !== undefined ? { level } : {}),
         value,
         sourceExcerpt: excerpt,
-        sourceAnchor: { ...anchor },
+        // One record for the row's facts: the index writes an anchor shared this way once.
+        sourceAnchor: anchor,
         confidence,
       });
     };

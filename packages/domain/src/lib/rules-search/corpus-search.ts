@@ -51,7 +51,7 @@ interface TableRow {
   entry_id: string | null;
 }
 
-const FACT_COLUMNS = "ruleset_id, entry_id, subject, metric, level, value_num, value_text, source_excerpt";
+const FACT_COLUMNS = "f.ruleset_id, s.entry_id, f.subject, f.metric, f.level, f.value_num, f.value_text, s.excerpt AS source_excerpt";
 
 interface FactRow {
   ruleset_id: string;

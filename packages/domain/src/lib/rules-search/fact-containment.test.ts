@@ -49,7 +49,14 @@ describe("fact containment", () => {
       const facts = Array.from({ length: 3000 }, (_, index) => fact(index, rulesetId));
       db.transaction(() => writeCompiledRows(db, { id: rulesetId }, { entries: [], documents: [], facts, spells: [] }))();
     }
-    all.push(...(db.prepare("SELECT rowid, ruleset_id, subject, subject_norm, metric, metric_norm, level, confidence, source_excerpt FROM facts").all() as typeof all));
+    all.push(
+      ...(db
+        .prepare(
+          "SELECT f.rowid, f.ruleset_id, f.subject, f.subject_norm, f.metric, f.metric_norm, f.level, f.confidence, s.excerpt AS source_excerpt " +
+            "FROM facts f JOIN fact_sources s ON s.id = f.source_id",
+        )
+        .all() as typeof all),
+    );
     // Counts the rows whose excerpt the exact test reads: the same folding as the built-in.
     db.function("lower", { deterministic: true }, (text: unknown) => {
       testedRows += 1;
@@ -85,17 +92,17 @@ describe("fact containment", () => {
     ["an absent word", "tarrasque", 10],
   ])("%s: the same facts as a scan of every row", (_label, query, limit) => {
     const needles = { subject: normalizeText(query), metric: normalizeMetric(query), excerpt: asciiLowerCase(query) };
-    const rows = selectFactsContaining<Row>(db, "subject, metric, level, confidence, source_excerpt", ["core"], needles, limit);
+    const rows = selectFactsContaining<Row>(db, "f.subject, f.metric, f.level, f.confidence, s.excerpt AS source_excerpt", ["core"], needles, limit);
     expect(rows).toEqual(expected(query, limit));
   });
 
   it("answers words that no fact holds from the index, reading no fact row", () => {
     testedRows = 0;
     const needles = { subject: "tarrasque lair", metric: "tarrasque-lair", excerpt: "tarrasque lair" };
-    expect(selectFactsContaining(db, "subject", ["core", "other"], needles, 10)).toEqual([]);
+    expect(selectFactsContaining(db, "f.subject", ["core", "other"], needles, 10)).toEqual([]);
     expect(testedRows).toBe(0);
     const rare = { subject: "eclair rule", metric: "eclair-rule", excerpt: asciiLowerCase("ÉCLAIR rule") };
-    expect(selectFactsContaining(db, "subject", ["core"], rare, 10)).toHaveLength(10);
+    expect(selectFactsContaining(db, "f.subject", ["core"], rare, 10)).toHaveLength(10);
     expect(testedRows).toBeLessThan(2 * 3000 / WORDS.length + 10);
   });
 });

@@ -16,8 +16,8 @@ export interface FactContainmentNeedles {
 // is common, and the walk in confidence order meets the limit early instead.
 const MAX_CANDIDATES = 2000;
 
-const EXACT_TESTS = "(instr(subject_norm, ?) > 0 OR instr(metric_norm, ?) > 0 OR instr(lower(source_excerpt), ?) > 0)";
-const ORDER = "ORDER BY confidence DESC, level ASC, rowid ASC";
+const EXACT_TESTS = "(instr(f.subject_norm, ?) > 0 OR instr(f.metric_norm, ?) > 0 OR instr(lower(s.excerpt), ?) > 0)";
+const ORDER = "ORDER BY f.confidence DESC, f.level ASC, f.rowid ASC";
 
 function quoted(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
@@ -46,6 +46,10 @@ export function trigramCandidateQuery(needles: FactContainmentNeedles): string |
   return parts.join(" OR ");
 }
 
+/**
+ * `columns` name facts as f and their sources as s; the facts of the scope containing a needle,
+ * at most `limit`, best confidence first.
+ */
 export function selectFactsContaining<Row>(
   db: RulesIndexDatabase,
   columns: string,
@@ -53,7 +57,7 @@ export function selectFactsContaining<Row>(
   needles: FactContainmentNeedles,
   limit: number,
 ): Row[] {
-  const scope = `ruleset_id IN (${buildSqlPlaceholders(rulesetIds.length)})`;
+  const scope = `f.ruleset_id IN (${buildSqlPlaceholders(rulesetIds.length)})`;
   const tests = [needles.subject, needles.metric, needles.excerpt];
   const candidates = trigramCandidateQuery(needles);
   if (candidates !== null) {
@@ -64,12 +68,16 @@ export function selectFactsContaining<Row>(
     if (count <= MAX_CANDIDATES) {
       return db
         .prepare(
-          `SELECT ${columns} FROM facts WHERE rowid IN (SELECT rowid FROM facts_trigram WHERE facts_trigram MATCH ?) AND ${scope} AND ${EXACT_TESTS} ${ORDER} LIMIT ?`,
+          // A source's facts are the rowids from its first to its last fact.
+          `SELECT ${columns} FROM fact_sources s JOIN facts f ON f.rowid BETWEEN s.first_fact AND s.last_fact ` +
+            `WHERE s.id IN (SELECT rowid FROM facts_trigram WHERE facts_trigram MATCH ?) AND ${scope} AND ${EXACT_TESTS} ${ORDER} LIMIT ?`,
         )
         .all(candidates, ...rulesetIds, ...tests, limit) as Row[];
     }
   }
   return db
-    .prepare(`SELECT ${columns} FROM facts INDEXED BY idx_facts_confidence WHERE ${scope} AND ${EXACT_TESTS} ${ORDER} LIMIT ?`)
+    .prepare(
+      `SELECT ${columns} FROM facts f INDEXED BY idx_facts_confidence CROSS JOIN fact_sources s ON s.id = f.source_id WHERE ${scope} AND ${EXACT_TESTS} ${ORDER} LIMIT ?`,
+    )
     .all(...rulesetIds, ...tests, limit) as Row[];
 }

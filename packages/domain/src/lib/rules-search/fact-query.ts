@@ -64,7 +64,8 @@ interface FactRow {
 }
 
 const FACT_COLUMNS =
-  "id, ruleset_id, document_id, entry_id, section_id, table_id, subject, metric, level, value_num, value_text, unit, source_excerpt, source_anchor_json, confidence";
+  "f.id, f.ruleset_id, s.document_id, s.entry_id, s.section_id, s.table_id, f.subject, f.metric, f.level, f.value_num, f.value_text, f.unit, " +
+  "s.excerpt AS source_excerpt, s.anchor_json AS source_anchor_json, f.confidence";
 
 export function toRulesFactFromRow(row: FactRow): RulesFact {
   const anchor = parseJsonValue<unknown>(row.source_anchor_json, undefined);
@@ -94,25 +95,28 @@ interface FactFilter {
 }
 
 function selectFacts(db: RulesIndexDatabase, ids: readonly string[], filter: FactFilter, order: string, cap: number): FactRow[] {
-  const conditions = [`ruleset_id IN (${buildSqlPlaceholders(ids.length)})`];
+  const conditions = [`f.ruleset_id IN (${buildSqlPlaceholders(ids.length)})`];
   const params: unknown[] = [...ids];
   if (filter.subject !== undefined) {
-    conditions.push("subject_norm = ?");
+    conditions.push("f.subject_norm = ?");
     params.push(filter.subject);
   }
   if (filter.metrics !== undefined) {
-    conditions.push(`metric_norm IN (${buildSqlPlaceholders(filter.metrics.length)})`);
+    conditions.push(`f.metric_norm IN (${buildSqlPlaceholders(filter.metrics.length)})`);
     params.push(...filter.metrics);
   }
   if (filter.level !== undefined) {
-    conditions.push("level = ?");
+    conditions.push("f.level = ?");
     params.push(filter.level);
   }
-  return db.prepare(`SELECT ${FACT_COLUMNS} FROM facts WHERE ${conditions.join(" AND ")} ORDER BY ${order} LIMIT ?`).all(...params, cap) as FactRow[];
+  // Facts first, their source rows looked up by key: the facts' indexes choose and order the rows.
+  return db
+    .prepare(`SELECT ${FACT_COLUMNS} FROM facts f CROSS JOIN fact_sources s ON s.id = f.source_id WHERE ${conditions.join(" AND ")} ORDER BY ${order} LIMIT ?`)
+    .all(...params, cap) as FactRow[];
 }
 
-const BY_CONFIDENCE = "confidence DESC, level ASC";
-const BY_LEVEL = "level ASC, confidence DESC";
+const BY_CONFIDENCE = "f.confidence DESC, f.level ASC";
+const BY_LEVEL = "f.level ASC, f.confidence DESC";
 const SPELL_SLOT_WORDS = /(?<![a-z0-9])spell slots?(?![a-z0-9])/;
 const SLOT_METRICS: readonly string[] = SPELL_ACCESS_METRICS.filter((metric) => metric.startsWith("spell-slots-"));
 
@@ -169,7 +173,7 @@ export async function queryRulesFactsForRulesets(request: RulesFactQueryRequest)
       // not for whatever figure of the class ranks first.
       const slotQuestion = !metric && SPELL_SLOT_WORDS.test(normalizeText(queryText));
       const metrics = metric ? [normalizeMetric(metric)] : slotQuestion ? SLOT_METRICS : undefined;
-      rows = selectFacts(db, ids, { subject, level, ...(metrics ? { metrics } : {}) }, slotQuestion ? `${BY_CONFIDENCE}, metric_norm ASC` : BY_CONFIDENCE, cap);
+      rows = selectFacts(db, ids, { subject, level, ...(metrics ? { metrics } : {}) }, slotQuestion ? `${BY_CONFIDENCE}, f.metric_norm ASC` : BY_CONFIDENCE, cap);
     }
     let matches: RulesFactMatch[] = rows.map((row, index) => {
       const fact = toRulesFactFromRow(row);

@@ -1,0 +1,143 @@
+// The scored search's candidates when the full-text query found none: the entries of each ruleset
+// that the index holds whole and current, read from the index instead of the entry files, and cut
+// down to those that can contain the query.
+//
+// A query word (letters a-z and digits) lies inside a lower-cased text only within one run of
+// ASCII letters and digits, and for a plain entry (see plain-text) those runs are exactly its
+// full-text terms: the entries holding a word are those with a term that contains it, found
+// through the index's list of terms. Other entries are always candidates; the scored search
+// itself then tests every candidate exactly.
+import { resolveIndexPath, withIndexDbAsync, type RulesIndexDatabase } from "../rules-compiler/index-database";
+import { ENTRIES_GENERATION_KEY } from "../rules-compiler/index-writer";
+import { isCurrent, readRulesetRows } from "../rules-compiler/ruleset-compile";
+import type { RuleEntry, Ruleset } from "../rules-compiler/library-access";
+import { toRuleEntryFromIndexedRow, type IndexedRuleEntryRow } from "./indexed-rule-entries";
+import { buildSqlPlaceholders, prepareRulesetScope } from "./search-scope";
+
+/** Visits a candidate: its ruleset and a number that orders the ruleset's entries as listed. */
+export type CandidateVisit = (entry: RuleEntry, rulesetId: string, order: number) => void;
+
+export interface StoredCandidateQuery {
+  /** The scoped rulesets, in order. */
+  rulesets: readonly Ruleset[];
+  /** Trimmed and lower-cased. */
+  query: string;
+  tokens: readonly string[];
+  requiredTags: readonly string[];
+  campaignsDirectory: string;
+}
+
+// A word inside more terms than this is common: reading every entry costs less than the query.
+const MAX_TERMS = 512;
+const ROWIDS_PER_STATEMENT = 500;
+
+const ENTRY_COLUMNS =
+  "rowid, id, ruleset_id, title, path, tags_json, content, snippet, source_ref_json, include_in_appendix, created_at, updated_at";
+
+type StoredRow = IndexedRuleEntryRow & { rowid: number; created_at: string };
+
+interface TermList {
+  generation: number;
+  terms: string[];
+}
+
+// The index's terms, kept per database file while no compile has changed them.
+const termLists = new Map<string, TermList>();
+const MAX_KEPT_LISTS = 4;
+
+function termsOf(db: RulesIndexDatabase, path: string): string[] {
+  const generation = (db.prepare("SELECT value FROM index_meta WHERE key = ?").pluck().get(ENTRIES_GENERATION_KEY) as number | undefined) ?? 0;
+  const kept = termLists.get(path);
+  if (kept?.generation === generation) return kept.terms;
+  const terms = db.prepare("SELECT term FROM temp.rule_entry_terms").pluck().all() as string[];
+  if (termLists.size >= MAX_KEPT_LISTS && !termLists.has(path)) termLists.clear();
+  termLists.set(path, { generation, terms });
+  return terms;
+}
+
+function quotedTerm(term: string): string {
+  return `"${term.replace(/"/g, '""')}"`;
+}
+
+/** Rowids of every entry that can contain a query word, of any ruleset; none when all can. */
+function rowidsHoldingWords(db: RulesIndexDatabase, path: string, ids: readonly string[], tokens: readonly string[]): Set<number> | undefined {
+  const terms = termsOf(db, path);
+  const wanted = new Set<string>();
+  for (const token of tokens) {
+    let holding = 0;
+    for (const term of terms) {
+      if (!term.includes(token)) continue;
+      wanted.add(term);
+      holding += 1;
+      if (holding > MAX_TERMS || wanted.size > MAX_TERMS) return undefined;
+    }
+  }
+  const rowids = new Set<number>(
+    db.prepare(`SELECT rowid FROM rule_entries WHERE ruleset_id IN (${buildSqlPlaceholders(ids.length)}) AND plain_text = 0`).pluck().all(...ids) as number[],
+  );
+  if (wanted.size > 0) {
+    const match = [...wanted].map(quotedTerm).join(" OR ");
+    for (const rowid of db.prepare("SELECT rowid FROM rule_entries_fts WHERE rule_entries_fts MATCH ?").pluck().all(match) as number[]) rowids.add(rowid);
+  }
+  return rowids;
+}
+
+function toStoredEntry(row: StoredRow): RuleEntry {
+  // The entry as its file gives it, creation time included.
+  return { ...toRuleEntryFromIndexedRow(row), createdAt: row.created_at };
+}
+
+/** Visits the candidates of the served rulesets, given by id with their numbers of entries. */
+function visitCandidates(db: RulesIndexDatabase, path: string, served: ReadonlyMap<string, number>, request: StoredCandidateQuery, visit: CandidateVisit): void {
+  const ids = [...served.keys()];
+  const scope = `ruleset_id IN (${buildSqlPlaceholders(ids.length)})`;
+  // A superset of the exact tag test: the stored tag text is trimmed as well.
+  const tags = request.requiredTags.map(() => " AND instr(tags_text, ?) > 0").join("");
+  const tagParams = request.requiredTags.map((tag) => `|${tag}|`);
+  // Each ruleset's rows were written in its listing order, so rowids order them as listed.
+  const visitRow = (row: StoredRow) => visit(toStoredEntry(row), row.ruleset_id, row.rowid);
+  const rowids = request.query !== "" && request.tokens.length > 0 ? rowidsHoldingWords(db, path, ids, request.tokens) : undefined;
+  if (rowids === undefined) {
+    // Row by row, so that no more than one entry's text is held at a time.
+    for (const row of db.prepare(`SELECT ${ENTRY_COLUMNS} FROM rule_entries WHERE ${scope}${tags}`).iterate(...ids, ...tagParams) as Iterable<StoredRow>) visitRow(row);
+    return;
+  }
+  const list = [...rowids].sort((a, b) => a - b);
+  // Rows found by rowid: "+" keeps the ruleset test from choosing the ruleset index, which
+  // would walk all of the scope's entries for each batch.
+  const byRowid = `rowid IN (${buildSqlPlaceholders(ROWIDS_PER_STATEMENT)}) AND +${scope}${tags}`;
+  const batch = db.prepare(`SELECT ${ENTRY_COLUMNS} FROM rule_entries WHERE ${byRowid}`);
+  for (let start = 0; start < list.length; start += ROWIDS_PER_STATEMENT) {
+    const chunk = list.slice(start, start + ROWIDS_PER_STATEMENT);
+    // A short last batch repeats its last rowid, so that one statement serves every batch.
+    while (chunk.length < ROWIDS_PER_STATEMENT) chunk.push(chunk[chunk.length - 1]);
+    const rows = batch.iterate(...chunk, ...ids, ...tagParams) as Iterable<StoredRow>;
+    for (const row of rows) visitRow(row);
+  }
+}
+
+/**
+ * Visits the candidates of each scoped ruleset whose stored compile is current and holds every
+ * one of its entries, in no particular order, and answers how many entries each of them has;
+ * rulesets missing from the answer must be read from their files.
+ */
+export async function visitStoredEntryCandidates(request: StoredCandidateQuery, visit: CandidateVisit): Promise<Map<string, number>> {
+  const options = { campaignsDirectory: request.campaignsDirectory };
+  return withIndexDbAsync(options, async (db) => {
+    const ids = request.rulesets.map((ruleset) => ruleset.id);
+    await prepareRulesetScope(ids, options, db);
+    db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.rule_entry_terms USING fts5vocab(main, rule_entries_fts, row)");
+    const path = resolveIndexPath(options);
+    // One read transaction: the rulesets rows, the term list, the full-text rows and the entry rows of one state.
+    return db.transaction(() => {
+      const stored = readRulesetRows(db, ids);
+      const served = new Map<string, number>();
+      for (const ruleset of request.rulesets) {
+        const row = stored.get(ruleset.id);
+        if (isCurrent(row, ruleset) && row.entries_complete === 1) served.set(ruleset.id, row.entry_count);
+      }
+      if (served.size > 0) visitCandidates(db, path, served, request, visit);
+      return served;
+    })();
+  });
+}
