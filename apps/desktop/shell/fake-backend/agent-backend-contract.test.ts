@@ -181,6 +181,9 @@ describe.each(subjects)("%s", (_name, makeSubject) => {
 
   it(
     "rolls back the last turn",
+    // Under a full parallel suite the real program now and then leaves the rollback unread for
+    // longer than the wait; a fresh thread on a retry has always read it.
+    { timeout: 120_000, retry: 2 },
     async () => {
       const { backend } = subject;
       const { thread } = await backend.startThread(subject.threadParams);
@@ -203,9 +206,6 @@ describe.each(subjects)("%s", (_name, makeSubject) => {
       );
       expect(read.thread.turns.map((turn) => turn.id)).toEqual([turnIds[0]]);
     },
-    // Under a full parallel suite the real program now and then leaves the rollback unread for
-    // longer than the wait; a fresh thread on a retry has always read it.
-    { timeout: 120_000, retry: 2 },
   );
 
   it("fails to read an unknown thread and to answer an unknown request", async () => {
