@@ -2,6 +2,7 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { artifactToMarkdown, type Artifact } from "@quillory/domain";
 
 /** The middle value (the upper one of an even count). */
 export function median(values: readonly number[]): number {
@@ -128,4 +129,28 @@ export function printRatio(label: string, spread: RatioSpread, peerLabel: string
   console.log(
     `${label}: ${spread.value.toFixed(1)} ms vs ${peerLabel} ${spread.peer.toFixed(1)} ms; ratio min/median/max ${spread.min.toFixed(2)}/${spread.median.toFixed(2)}/${spread.max.toFixed(2)}× (goal ≤ ${goal}×, ${within})`,
   );
+}
+
+/**
+ * The Markdown file of a generated artifact in a bench campaign: id `artifact-<index>`, no
+ * conversation, private draft, created on the first of January.
+ */
+export function benchArtifactFile(
+  campaignId: string,
+  index: number,
+  fields: Pick<Artifact, "path" | "type" | "content"> & Partial<Pick<Artifact, "title" | "metadata" | "updatedAt">>,
+): { path: string; text: string } {
+  const text = artifactToMarkdown({
+    id: `artifact-${index}`,
+    campaignId,
+    threadId: "",
+    title: fields.title ?? `Document ${index}`,
+    path: fields.path,
+    type: fields.type,
+    content: fields.content,
+    metadata: fields.metadata ?? { visibility: "private", status: "draft" },
+    createdAt: "2026-01-01T00:00:00.000Z",
+    updatedAt: fields.updatedAt ?? "2026-01-01T00:00:00.000Z",
+  });
+  return { path: fields.path, text };
 }

@@ -5,8 +5,7 @@
 // as in the app, so its memory is its own and not the bench's or the browser driver's. What
 // the page asks for after it is ready (the artifact list) is answered before the next round.
 import { join } from "node:path";
-import { artifactToMarkdown } from "@quillory/domain";
-import { printRatio, ratioOfMeasures, writeFileTree } from "./bench-support";
+import { benchArtifactFile, printRatio, ratioOfMeasures, writeFileTree } from "./bench-support";
 import { startShellProcessSession, type ShellProcessSession } from "./shell-process";
 
 const ROUNDS = 5;
@@ -17,21 +16,14 @@ const paragraph = "The harbour bell rings twice when smugglers bring cargo past 
 async function campaignOf(session: ShellProcessSession, files: number, paragraphs: number): Promise<string> {
   const campaign = await session.request<{ id: string }>("campaign:create", { name: `Campaign of ${files}`, description: "" });
   await writeFileTree(join(session.campaignsDirectory, campaign.id), files, (index) => {
-    const path = `locations/part-${index % 100}/place-${index}.md`;
-    const content = `# Place ${index}\n\n${paragraph.repeat(paragraphs)}`;
-    const text = artifactToMarkdown({
-      id: `artifact-${index}`,
-      campaignId: campaign.id,
-      threadId: "",
+    return benchArtifactFile(campaign.id, index, {
+      path: `locations/part-${index % 100}/place-${index}.md`,
       title: `Place ${index}`,
-      path,
       type: "location",
-      content,
+      content: `# Place ${index}\n\n${paragraph.repeat(paragraphs)}`,
       metadata: { visibility: "private", status: "draft", tags: ["bench"] },
-      createdAt: "2026-01-01T00:00:00.000Z",
       updatedAt: "2026-01-02T00:00:00.000Z",
     });
-    return { path, text };
   });
   return campaign.id;
 }

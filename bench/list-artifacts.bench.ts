@@ -3,8 +3,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ARTIFACT_TYPE_FOLDERS, ARTIFACT_TYPE_VALUES, artifactToMarkdown, createCampaign, listArtifacts } from "@quillory/domain";
-import { medianTime, readAllBounded, writeFileTree } from "./bench-support";
+import { ARTIFACT_TYPE_FOLDERS, ARTIFACT_TYPE_VALUES, createCampaign, listArtifacts } from "@quillory/domain";
+import { benchArtifactFile, medianTime, readAllBounded, writeFileTree } from "./bench-support";
 
 const FILES = 10_000;
 const FOLDERS_PER_TYPE = 5;
@@ -19,21 +19,14 @@ try {
   const paragraph = "The harbour bell rings twice when smugglers bring cargo past the breakwater at night. ";
   const files = await writeFileTree(campaignDirectory, FILES, (index) => {
     const type = ARTIFACT_TYPE_VALUES[index % ARTIFACT_TYPE_VALUES.length];
-    const path = `${ARTIFACT_TYPE_FOLDERS[type]}/part-${index % FOLDERS_PER_TYPE}/doc-${index}.md`;
-    const text = artifactToMarkdown({
-      id: `artifact-${index}`,
-      campaignId: campaign.id,
-      threadId: "",
-      title: `Document ${index}`,
-      path,
+    return benchArtifactFile(campaign.id, index, {
+      path: `${ARTIFACT_TYPE_FOLDERS[type]}/part-${index % FOLDERS_PER_TYPE}/doc-${index}.md`,
       type,
       // 1-4 KB of body per file.
       content: `# Document ${index}\n\n${paragraph.repeat(10 + (index % 36))}`,
       metadata: { visibility: "private", status: "draft", tags: ["bench", type], bundleOrder: index % 9 },
-      createdAt: "2026-01-01T00:00:00.000Z",
       updatedAt: `2026-01-${String(1 + (index % 28)).padStart(2, "0")}T00:00:00.000Z`,
     });
-    return { path, text };
   });
 
   const baseline = () => readAllBounded(files, IN_FLIGHT);

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { ARTIFACT_TYPE_FOLDERS, ARTIFACT_TYPE_VALUES, CAMPAIGN_INDEX_FILES, artifactToMarkdown, buildHeuristicArtifactBundle, createArtifact, createCampaign, saveModuleBundle, writeCampaignIndexes, writeFileExclusive } from "@quillory/domain";
-import { median, writeFileTree } from "./bench-support";
+import { benchArtifactFile, median, writeFileTree } from "./bench-support";
 
 const FILES = 10_000;
 const COMPONENTS = 30;
@@ -27,20 +27,11 @@ try {
   const campaign = await createCampaign("Bench", "", options);
   await writeFileTree(join(root, campaign.id), FILES, (index) => {
     const type = ARTIFACT_TYPE_VALUES[index % ARTIFACT_TYPE_VALUES.length];
-    const path = `${ARTIFACT_TYPE_FOLDERS[type]}/part-${index % 5}/doc-${index}.md`;
-    const text = artifactToMarkdown({
-      id: `artifact-${index}`,
-      campaignId: campaign.id,
-      threadId: "",
-      title: `Document ${index}`,
-      path,
+    return benchArtifactFile(campaign.id, index, {
+      path: `${ARTIFACT_TYPE_FOLDERS[type]}/part-${index % 5}/doc-${index}.md`,
       type,
       content: `# Document ${index}\n\n${"The harbour bell rings twice at night. ".repeat(20 + (index % 40))}`,
-      metadata: { visibility: "private", status: "draft" },
-      createdAt: "2026-01-01T00:00:00.000Z",
-      updatedAt: "2026-01-01T00:00:00.000Z",
     });
-    return { path, text };
   });
 
   // The stored indexes describe the 10,000 files, as after any change through the store.

@@ -9,12 +9,12 @@ import { syncBuiltinESMExports } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { ARTIFACT_TYPE_FOLDERS, ARTIFACT_TYPE_VALUES, artifactToMarkdown, createCampaign, evaluateDraftDeterministically, listArtifacts, listArtifactSummaries, resolveBundleDraft, writeCampaignIndexes, writeFileExclusive } from "@quillory/domain";
+import { ARTIFACT_TYPE_FOLDERS, ARTIFACT_TYPE_VALUES, createCampaign, evaluateDraftDeterministically, listArtifacts, listArtifactSummaries, resolveBundleDraft, writeCampaignIndexes, writeFileExclusive } from "@quillory/domain";
 import type { ModuleBrief } from "@quillory/domain";
 import type { ModuleGenerationRun } from "@quillory/module-engine";
 import { createModuleGenerationRun, parseJudgeStageOutput, persistRun, saveBundleArtifacts } from "@quillory/module-engine";
 import { SAMPLE_JUDGE_REPLY, SAMPLE_MODULE_DRAFT } from "@quillory/module-engine/test-support";
-import { median, writeFileTree } from "./bench-support";
+import { benchArtifactFile, median, writeFileTree } from "./bench-support";
 
 const FILES = 10_000;
 const ROUNDS = 5;
@@ -66,20 +66,11 @@ try {
   const paragraph = "The harbour bell rings twice when smugglers bring cargo past the breakwater at night. ";
   await writeFileTree(campaignDirectory, FILES, (index) => {
     const type = ARTIFACT_TYPE_VALUES[index % ARTIFACT_TYPE_VALUES.length];
-    const path = index === 0 ? SENTINEL : `${ARTIFACT_TYPE_FOLDERS[type]}/part-${index % 5}/doc-${index}.md`;
-    const text = artifactToMarkdown({
-      id: `artifact-${index}`,
-      campaignId: campaign.id,
-      threadId: "",
-      title: `Document ${index}`,
-      path,
+    return benchArtifactFile(campaign.id, index, {
+      path: index === 0 ? SENTINEL : `${ARTIFACT_TYPE_FOLDERS[type]}/part-${index % 5}/doc-${index}.md`,
       type: index === 0 ? "lore" : type,
       content: `# Document ${index}\n\n${paragraph.repeat(10 + (index % 36))}`,
-      metadata: { visibility: "private", status: "draft" },
-      createdAt: "2026-01-01T00:00:00.000Z",
-      updatedAt: "2026-01-01T00:00:00.000Z",
     });
-    return { path, text };
   });
   sentinelFolder = join(campaignDirectory, "lore", "sentinel");
   // The stored indexes describe the 10,000 files, as after any change through the store.
