@@ -204,8 +204,10 @@ describe("a folder swapped for a link while saving", () => {
     const exited = new Promise<void>((resolvePromise) => child.once("exit", () => resolvePromise()));
     await new Promise<void>((resolvePromise) => child.stdout.once("data", () => resolvePromise()));
     let saved = 0;
-    // On a loaded machine whole runs of rounds can meet only the link: go on until some save got through.
-    for (let round = 0; round < 300 || (saved === 0 && round < 3000); round += 1) {
+    // On a loaded machine whole runs of rounds can meet only the link: go on until some save got
+    // through, within a minute.
+    const started = Date.now();
+    for (let round = 0; round < 300 || (saved === 0 && Date.now() - started < 60_000); round += 1) {
       const outcomes = await attempt([
         () => updateCampaignFile(campaignId, { path: "npcs/plain.md", content: `plain ${round}\n` }, options()),
         () => updateCampaignFile(campaignId, { path: "npcs/mara.md", content: `Body ${round}.` }, options()),

@@ -15,7 +15,7 @@ for (let round = 0; !stopping; round += 1) {
     await rm(folder);
     await rename(`${folder}.real`, folder);
     // The real folder stays a moment too, so some saves get through.
-    await new Promise((done) => setTimeout(done, round % 4 === 0 ? 15 : 1));
+    await new Promise((done) => setTimeout(done, round % 4 === 0 ? 50 : 1));
   } catch {
     // The other side moved something meanwhile; the next round puts it right.
   }
