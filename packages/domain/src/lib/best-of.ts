@@ -4,6 +4,8 @@ export interface BestOf<T> {
   offer(item: T): void;
   /** The kept items, best first. */
   sorted(): T[];
+  /** The last kept item, once `count` items are kept: a newcomer must come before it. */
+  worst(): T | undefined;
 }
 
 /** `compare` is negative when its first item comes first; it must order every two items. */
@@ -49,6 +51,9 @@ export function bestOf<T>(count: number, compare: (a: T, b: T) => number): BestO
     },
     sorted() {
       return [...heap].sort(compare);
+    },
+    worst() {
+      return count > 0 && heap.length === count ? heap[0] : undefined;
     },
   };
 }

@@ -135,6 +135,14 @@ describe("scored search without full-text candidates", () => {
       { id: "tie-b", title: "Tie", content: "same time and title", updatedAt: tie },
       { id: "zzid-note", title: "Plain note", content: "Nothing to see." },
       { id: "dash", title: "Dash \u2014 Move", content: "You move twice \u2019as far\u2019 \u00d7 2.", tags: ["combat"] },
+      // Entries that tie or nearly tie on the words nearly every entry holds.
+      { id: "letter-a", title: "A", content: "a", tags: ["a"] },
+      { id: "phrase-title", title: "What is a Rule", content: "what it is, a rule", snippet: "what is a rule" },
+      { id: "phrase-content", title: "Rules Overview", content: "So what is a round? It is six seconds.", updatedAt: tie },
+      { id: "words-apart", title: "Round Table", content: "What happens is a matter of it.", updatedAt: tie },
+      { id: "odd-time", title: "Is It A Trap", content: "a trap it is", tags: ["is it"], updatedAt: "March 2026" },
+      { id: "short-time", title: "What", content: "is a what", updatedAt: "2026-03-03T00:00:00Z" },
+      { id: "upper", title: "WHAT IS A", content: "WHAT IS A", tags: ["What"] },
     ]);
     // Two files with one id: the index keeps one of them, so this ruleset is read from its files.
     await writeEntries(DUPES, [
@@ -158,12 +166,18 @@ describe("scored search without full-text candidates", () => {
     ["full-text matches that lack the tag", "grapple", ["spells"], "some"],
     ["no query and a tag nothing carries", "", ["nothing"], "some"],
     ["a word in an id only", "zzid", [], "every"],
+    ["stop words, one of them a title", "what", [], "some"],
+    ["a stop word and a word starting no other", "is ound a", [], "some"],
+    ["a one-letter word and a word inside others", "ire a", [], "every"],
+    ["one word inside others, a title's own", "ound", [], "some"],
   ];
+  // Pages that cut through the ranking, so that entries below them are only counted.
+  const PAGES = [{ limit: 100 }, { limit: 1 }, { limit: 2, offset: 1 }, { limit: 3, offset: 4 }];
 
   async function searchAll() {
     const results = [];
     for (const [, query, tags, scope] of CASES) {
-      results.push(await searchRuleEntriesWithDiagnostics({ query, tags, rulesetIds: SCOPES[scope], limit: 100 }, options));
+      for (const page of PAGES) results.push(await searchRuleEntriesWithDiagnostics({ query, tags, rulesetIds: SCOPES[scope], ...page }, options));
     }
     return results;
   }
@@ -177,9 +191,10 @@ describe("scored search without full-text candidates", () => {
     const fromFiles = await searchAll();
     await rm(index, { recursive: true });
     await rename(`${index}.kept`, index);
-    expect(CASES.map(([label], at) => ({ label, ...fromIndex[at] }))).toEqual(CASES.map(([label], at) => ({ label, ...fromFiles[at] })));
+    const labelled = (results: typeof fromIndex) => results.map((result, at) => ({ label: CASES[Math.floor(at / PAGES.length)][0], page: PAGES[at % PAGES.length], ...result }));
+    expect(labelled(fromIndex)).toEqual(labelled(fromFiles));
     expect(fromFiles.every((result) => result.diagnostics.totalCandidates > 0)).toBe(true);
-    expect(fromFiles[1].entries.map((entry) => entry.id)).toEqual(["fireball", "twin", "twin"]);
+    expect(fromFiles[PAGES.length].entries.map((entry) => entry.id)).toEqual(["fireball", "twin", "twin"]);
 
     // Without the entry files of the rulesets the index holds whole, the answers stay the same.
     await rm(entriesFolder(TOME), { recursive: true });
@@ -193,5 +208,56 @@ describe("scored search without full-text candidates", () => {
     expect(await searchRuleEntriesWithDiagnostics(query, options)).toMatchObject({ entries: [], diagnostics: { totalCandidates: 0 } });
     await createRuleEntry("fresh", { id: "late", title: "Late", content: "An xqqyx appears." }, options);
     expect((await searchRuleEntries(query, options)).map((found) => found.id)).toEqual(["late"]);
+  });
+});
+
+describe("scored search of generated entries without full-text candidates", () => {
+  // Words nearly every entry holds, words found only inside others, and texts outside ASCII.
+  const WORDS = ["a", "A", "is", "IS", "what", "What", "it", "i", "I", "the", "round", "Round", "fire", "wire", "spire", "x", "9", "table", "rules", "of", "caf\u00e9", "\u212Aelvin", "\u0130s"];
+  const PIECES = ["a", "is", "what", "i", "the", "x", "9", "ound", "ire", "pir", "abl", "s"];
+  const TIMES = ["2026-01-01T00:00:00.000Z", "2026-01-02T00:00:00.000Z", "2026-01-02T00:00:00Z", "soon"];
+  const PAGES = [{ limit: 1 }, { limit: 3, offset: 2 }, { limit: 10 }];
+  let seed = 7;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const pick = <T,>(items: readonly T[]) => items[Math.floor(next() * items.length)];
+  const text = (words: number) => Array.from({ length: words }, () => pick(WORDS)).join(pick([" ", " ", ", ", "-"]));
+
+  it("ranks and counts as the entry files do, on pages that cut the ranking anywhere", async () => {
+    const options = await makeFixtureLibrary();
+    const rulesetIds = ["gen-one", "gen-two"];
+    for (const rulesetId of rulesetIds) {
+      await createRuleset({ id: rulesetId, name: rulesetId, description: "", sourceKind: "homebrew", version: "1" }, options);
+      const folder = join(options.campaignsDirectory, ".quillory-rules/entries", rulesetId);
+      await mkdir(folder, { recursive: true });
+      for (let at = 0; at < 60; at += 1) {
+        const found: RuleEntry = {
+          id: `e${at}`,
+          rulesetId,
+          title: text(1 + Math.floor(next() * 3)),
+          path: "",
+          tags: Array.from({ length: Math.floor(next() * 3) }, () => text(1)),
+          content: text(Math.floor(next() * 12)),
+          ...(next() < 0.3 ? { snippet: text(3) } : {}),
+          includeInAppendix: true,
+          createdAt: TIMES[0],
+          updatedAt: pick(TIMES),
+        };
+        await writeFile(join(folder, `e${at}.md`), ruleEntryToMarkdown(found));
+      }
+    }
+    const queries = Array.from({ length: 40 }, () => Array.from({ length: 1 + Math.floor(next() * 3) }, () => pick(PIECES)).join(pick([" ", " ", "! "])));
+    const searchAll = async () => {
+      const results = [];
+      for (const query of queries) for (const page of PAGES) results.push({ query, page, ...(await searchRuleEntriesWithDiagnostics({ query, rulesetIds, ...page }, options)) });
+      return results;
+    };
+    const fromIndex = await searchAll();
+    const index = resolveIndexPath(options);
+    await rename(index, `${index}.kept`);
+    await mkdir(index);
+    const fromFiles = await searchAll();
+    expect(fromIndex).toEqual(fromFiles);
+    // Most queries pass most entries, so most pages leave entries out.
+    expect(fromFiles.filter((result) => result.diagnostics.totalMatched > result.entries.length).length).toBeGreaterThan(fromFiles.length / 2);
   });
 });

@@ -7,7 +7,6 @@ import {
   clampOffset,
   clampWhole,
   requiredTagsOf,
-  splitQueryWords,
   type RuleEntryListQuery,
   type RuleEntryMatchDiagnostic,
   type RuleEntrySearchQuery,
@@ -18,18 +17,11 @@ import { listAllRulesetsCached } from "./rules-search/ruleset-listing-cache";
 import { visitStoredEntryCandidates, type StoredCandidateQuery } from "./rules-search/stored-entry-candidates";
 import { bestOf } from "./best-of";
 import { normalizeScopedRulesetIds } from "./rules-search/search-scope";
+import { titlePenalties, tokenizeRuleSearchQuery } from "./rules-search/query-words";
 
-export const GENERIC_RULE_TITLE_TOKENS: ReadonlySet<string> = new Set([
-  "chapter", "entry", "guide", "index", "note", "notes", "overview", "page",
-  "rule", "rules", "section", "summary", "table", "text", "topic", "untitled",
-]);
+export { GENERIC_RULE_TITLE_TOKENS, tokenizeRuleSearchQuery } from "./rules-search/query-words";
 
 const collator = new Intl.Collator();
-
-/** Query words with repeats removed; one-letter words and stop words stay. */
-export function tokenizeRuleSearchQuery(query: string): string[] {
-  return [...new Set(splitQueryWords(query))];
-}
 
 export interface RuleEntryScore {
   score: number;
@@ -61,10 +53,9 @@ export function scoreRuleEntryMatch(entry: RuleEntry, query: string, tokens: rea
     if (snippet.includes(token)) add(5, `snippet token "${token}"`);
     if (content.includes(token)) add(2, `content token "${token}"`);
   }
-  if (titleTokens.length >= 1 && titleTokens.length <= 2) add(-6, "penalty: very short title");
-  if (titleTokens.length >= 1 && titleTokens.length <= 3 && titleTokens.every((token) => GENERIC_RULE_TITLE_TOKENS.has(token))) {
-    add(-12, "penalty: generic title");
-  }
+  const penalties = titlePenalties(titleTokens);
+  if (penalties.veryShort) add(-6, "penalty: very short title");
+  if (penalties.generic) add(-12, "penalty: generic title");
   return { score, reasons };
 }
 
@@ -109,6 +100,10 @@ function byRank(a: RankedEntry, b: RankedEntry): number {
 
 interface Ranking {
   consider(entry: RuleEntry, listAt: number, order: number): void;
+  /** Counts passing entries known to rank below the page. */
+  countPassing(count: number): void;
+  /** The page's worst entry so far, once the page is full. */
+  worst(): RankedEntry | undefined;
   matched(): number;
   /** The first `count` passing entries, best first. */
   best(): RankedEntry[];
@@ -123,6 +118,10 @@ function newRanking(count: number, requiredTags: readonly string[], query: strin
       matched += 1;
       best.offer({ entry, ...scoreRuleEntryMatch(entry, query, tokens), listAt, order });
     },
+    countPassing(count) {
+      matched += count;
+    },
+    worst: () => best.worst(),
     matched: () => matched,
     best: () => best.sorted(),
   };
@@ -143,7 +142,17 @@ async function rankEveryEntry(
   let ranking = startRanking();
   let stored = new Map<string, number>();
   try {
-    stored = await visitStoredEntryCandidates({ ...query, rulesets: scoped }, (entry, rulesetId, order) => ranking.consider(entry, listAt.get(rulesetId) ?? 0, order));
+    stored = await visitStoredEntryCandidates(
+      { ...query, rulesets: scoped },
+      {
+        consider: (entry, rulesetId, order) => ranking.consider(entry, listAt.get(rulesetId) ?? 0, order),
+        countPassing: (count) => ranking.countPassing(count),
+        bar: () => {
+          const worst = ranking.worst();
+          return worst && { score: worst.score, updatedAt: worst.entry.updatedAt };
+        },
+      },
+    );
   } catch {
     // Any failure of the index only sends its rulesets to their files.
     ranking = startRanking();
@@ -197,7 +206,7 @@ async function searchRuleEntriesInternal(request: RuleEntrySearchQuery | undefin
     candidates.forEach((entry, order) => ranking.consider(entry, 0, order));
     totalCandidates = candidates.length;
   } else {
-    ({ ranking, total: totalCandidates } = await rankEveryEntry(scoped, { query: text, tokens, requiredTags, campaignsDirectory }, startRanking));
+    ({ ranking, total: totalCandidates } = await rankEveryEntry(scoped, { query: text, tokens, requiredTags, campaignsDirectory, count: offset + limit }, startRanking));
   }
 
   const page = ranking.best().slice(offset, offset + limit);

@@ -16,9 +16,10 @@ export const BACKFILL_MARKER = ".compiler-backfill-v2.done";
 // document ids once per source row shared by the facts read from it, keeps no key index on fact
 // ids, and keeps with each entry what the scored search needs to answer from the index alone.
 // The index is derived data: a file of any other version is emptied and rebuilt from the rules library.
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 const PAGE_SIZE = 16384;
+const MMAP_SIZE = 1 << 30;
 
 /** How long a connection waits for a lock held by another process before giving up. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -256,6 +257,19 @@ CREATE TABLE IF NOT EXISTS rule_entries (
   updated_at TEXT NOT NULL,
   plain_text INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS rule_entry_mark_rows (
+  ruleset_id TEXT PRIMARY KEY,
+  rowids BLOB NOT NULL,
+  times BLOB NOT NULL,
+  penalties BLOB NOT NULL,
+  title_words BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS rule_entry_marks (
+  ruleset_id TEXT NOT NULL,
+  word TEXT NOT NULL,
+  marks BLOB NOT NULL,
+  PRIMARY KEY (ruleset_id, word)
+);
 CREATE INDEX IF NOT EXISTS idx_sections_ruleset ON sections (ruleset_id, document_id, order_index);
 CREATE INDEX IF NOT EXISTS idx_tables_ruleset ON tables (ruleset_id, document_id);
 CREATE INDEX IF NOT EXISTS idx_facts_ruleset_metric_level ON facts (ruleset_id, metric_norm, level);
@@ -308,6 +322,9 @@ export function ensureSchema(db: RulesIndexDatabase): void {
   // The log outlives single connections (see keepWalFilesOpen), so a checkpoint that resets it
   // also cuts it back to a bounded size after a large compile.
   db.exec("PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA synchronous = NORMAL; PRAGMA journal_size_limit = 67108864;");
+  // Each query opens its own connection with a cold page cache: mapped reads take pages straight
+  // from the operating system's file cache instead of copying them in through read calls.
+  db.pragma(`mmap_size = ${MMAP_SIZE}`);
   if (version !== SCHEMA_VERSION) {
     // Under the write lock, so two openings of an old file rebuild it once.
     db.transaction(() => {

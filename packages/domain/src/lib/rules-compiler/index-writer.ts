@@ -4,6 +4,7 @@ import type { RuleEntry } from "./library-access";
 import type { RulesIndexDatabase } from "./index-database";
 import { formatFactNumber, normalizeMetric, normalizeText } from "./rules-vocabulary";
 import { isPlainText } from "./plain-text";
+import { markEntries, writeEntryMarks, type EntryMarks } from "./entry-marks";
 import type { ParsedRulesDocument, RulesFact, RulesSourceAnchor, RulesSpell } from "./rules-types";
 
 // Full-text rows share the rowid of their base row, so a ruleset's full-text rows are found
@@ -27,7 +28,7 @@ export function clearRulesetIndex(db: RulesIndexDatabase, rulesetId: string): vo
   const sources = "SELECT DISTINCT source_id FROM facts WHERE ruleset_id = ?";
   db.prepare(`DELETE FROM facts_trigram WHERE rowid IN (${sources})`).run(rulesetId);
   db.prepare(`DELETE FROM fact_sources WHERE id IN (${sources})`).run(rulesetId);
-  for (const table of ["rule_entries", "spell_class_map", "spells", "facts", "table_rows", "tables", "sections", "documents"]) {
+  for (const table of ["rule_entry_marks", "rule_entry_mark_rows", "rule_entries", "spell_class_map", "spells", "facts", "table_rows", "tables", "sections", "documents"]) {
     db.prepare(`DELETE FROM ${table} WHERE ruleset_id = ?`).run(rulesetId);
   }
 }
@@ -48,6 +49,8 @@ export function aggregateIdOf(ruleset: { id: string; aggregateRulesetId?: string
 
 export interface CompiledRows {
   entries: readonly RuleEntry[];
+  /** The entries' marks, when worked out before the write. */
+  entryMarks?: EntryMarks;
   documents: readonly ParsedRulesDocument[];
   facts: readonly RulesFact[];
   spells: readonly RulesSpell[];
@@ -63,6 +66,7 @@ export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string;
   const insertEntryFts = db.prepare(
     "INSERT INTO rule_entries_fts (rowid, title, snippet, content, tags) VALUES (?, ?, ?, ?, ?)",
   );
+  const entryRowids: number[] = [];
   for (const entry of rows.entries) {
     const { lastInsertRowid: entryRowid } = insertEntry.run(
       entry.id,
@@ -81,7 +85,9 @@ export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string;
       isPlainEntry(entry) ? 1 : 0,
     );
     insertEntryFts.run(entryRowid, entry.title, entry.snippet ?? "", entry.content, entry.tags.join(" "));
+    entryRowids.push(Number(entryRowid));
   }
+  writeEntryMarks(db, rulesetId, rows.entryMarks ?? markEntries(rows.entries), entryRowids);
 
   const insertDocument = db.prepare(
     "INSERT INTO documents (id, ruleset_id, title, source_uri, source_format, entry_id, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)",

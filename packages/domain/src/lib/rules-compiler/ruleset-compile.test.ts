@@ -33,20 +33,20 @@ describe("index database", () => {
     const options = await library();
     let db = openIndexDb(options);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
-    expect(db.pragma("user_version", { simple: true })).toBe(5);
+    expect(db.pragma("user_version", { simple: true })).toBe(6);
     db.prepare("UPDATE aliases SET alias = 'x' WHERE id = 'metric-cantrip'").run();
     db.prepare("DELETE FROM aliases WHERE id = 'metric-named-spells'").run();
     db.pragma("user_version = 7");
     db.close();
     db = openIndexDb(options);
-    expect(db.pragma("user_version", { simple: true })).toBe(5);
+    expect(db.pragma("user_version", { simple: true })).toBe(6);
     const aliases = db.prepare("SELECT id, alias, canonical, type FROM aliases ORDER BY id").all();
     db.close();
     expect(aliases).toHaveLength(9);
     expect(aliases).toContainEqual({ id: "metric-cantrip", alias: "cantrip", canonical: "cantrips-known", type: "metric" });
     expect(aliases).toContainEqual({ id: "metric-named-spells", alias: "spell names", canonical: "named-spell-option", type: "metric" });
     const tables = query<{ name: string }>(options, "SELECT name FROM sqlite_master WHERE type = 'table'").map((row) => row.name);
-    expect(tables).toEqual(expect.arrayContaining(["rulesets", "documents", "spells", "rule_entries", "rule_entries_fts", "sections_fts", "facts_trigram"]));
+    expect(tables).toEqual(expect.arrayContaining(["rulesets", "documents", "spells", "rule_entries", "rule_entries_fts", "sections_fts", "facts_trigram", "rule_entry_marks", "rule_entry_mark_rows"]));
     expect(tables).not.toContain("facts_fts");
   });
 
@@ -54,7 +54,8 @@ describe("index database", () => {
   it.each([
     [3, 0],
     [4, 0],
-    [5, 1],
+    [5, 0],
+    [6, 1],
   ])("at user_version %i keeps %i of the stored rows, rebuilding an older layout", async (version, kept) => {
     const options = await library();
     let db = openIndexDb(options);
@@ -66,7 +67,7 @@ describe("index database", () => {
     const names = db.prepare("SELECT name FROM sqlite_master WHERE name IN ('facts_fts', 'facts_trigram') ORDER BY name").pluck().all();
     const current = db.pragma("user_version", { simple: true });
     db.close();
-    expect([rows, names, current]).toEqual([kept, kept ? ["facts_fts", "facts_trigram"] : ["facts_trigram"], 5]);
+    expect([rows, names, current]).toEqual([kept, kept ? ["facts_fts", "facts_trigram"] : ["facts_trigram"], 6]);
   });
 
   it("places the index of the campaigns directory \"~\" in the home folder", () => {

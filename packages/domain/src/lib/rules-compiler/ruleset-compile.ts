@@ -17,6 +17,7 @@ import {
 } from "./index-database";
 import type { RulesIndexDatabase } from "./index-database";
 import { clearRulesetIndex, writeCompiledRows, type CompiledRows } from "./index-writer";
+import { markEntries } from "./entry-marks";
 import { withCompileWriteLock } from "./compile-write-lock";
 import { checkpointBesideWriters, leaveCheckpointsToCompile, restartLongLog } from "./compile-checkpoints";
 import { getRulesetById, isPlainRecord, listRuleEntries, listRulesets } from "./library-access";
@@ -266,7 +267,9 @@ async function gatherRows(ruleset: Ruleset, input: RulesCompileInput, options: R
     documents.flatMap((document) => document.tables.flatMap((table) => extractSpellsFromTable(ruleset.id, document, table))),
     spellKey,
   );
-  return { entries, documents, facts, spells, warnings, entriesComplete: entries.length === listed.length };
+  // Worked out here, outside the write lock.
+  const entryMarks = markEntries(entries);
+  return { entries, entryMarks, documents, facts, spells, warnings, entriesComplete: entries.length === listed.length };
 }
 
 /** Replaces the ruleset's rows in one transaction and answers the compile's report. */

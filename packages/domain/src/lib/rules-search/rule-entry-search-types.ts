@@ -68,9 +68,4 @@ export function requiredTagsOf(tags: unknown): string[] {
 }
 
 /** Lower-cased pieces between runs of characters other than a-z and 0-9. */
-export function splitQueryWords(text: string): string[] {
-  return text
-    .toLowerCase()
-    .split(/[^a-z0-9]+/)
-    .filter((piece) => piece !== "");
-}
+export { splitQueryWords } from "./query-words";

@@ -5,11 +5,9 @@ import type { RulesIndexDatabase } from "../rules-compiler/index-database";
 import { autoCompileAllRulesetsIfNeeded, compileKnownRulesetIfStale, readRulesetRows } from "../rules-compiler/ruleset-compile";
 import type { RulesIndexOptions } from "../rules-compiler/rules-types";
 import { listAllRulesetsCached } from "./ruleset-listing-cache";
+import { FTS_STOPWORDS } from "./query-words";
 
-export const FTS_STOPWORDS: ReadonlySet<string> = new Set([
-  "a", "an", "and", "are", "at", "can", "do", "does", "for", "get", "got", "how", "i", "in",
-  "is", "my", "of", "the", "this", "to", "what", "when", "where", "which", "who", "why", "with", "you",
-]);
+export { FTS_STOPWORDS } from "./query-words";
 
 export const MISSING_RULESET_IDS_MESSAGE = "rulesetIds must be a list of ruleset ids.";
 

@@ -13,9 +13,17 @@ import { isCurrent, readRulesetRows } from "../rules-compiler/ruleset-compile";
 import type { RuleEntry, Ruleset } from "../rules-compiler/library-access";
 import { toRuleEntryFromIndexedRow, type IndexedRuleEntryRow } from "./indexed-rule-entries";
 import { buildSqlPlaceholders, prepareRulesetScope } from "./search-scope";
+import { isMarkedWord, readEntryMarks } from "../rules-compiler/entry-marks";
+import { boundsFromMarks, boundsFromPlaces, settleByBounds, type RankingBar, type WordPlaces } from "./bounded-entry-ranking";
 
-/** Visits a candidate: its ruleset and a number that orders the ruleset's entries as listed. */
-export type CandidateVisit = (entry: RuleEntry, rulesetId: string, order: number) => void;
+/** Where the candidates go: a ranking of the scored search. */
+export interface CandidateSink {
+  /** A candidate, with its ruleset and a number that orders the ruleset's entries as listed. */
+  consider(entry: RuleEntry, rulesetId: string, order: number): void;
+  /** Counts entries that pass the search but were left out, as they rank below the page. */
+  countPassing(count: number): void;
+  bar(): RankingBar | undefined;
+}
 
 export interface StoredCandidateQuery {
   /** The scoped rulesets, in order. */
@@ -25,6 +33,8 @@ export interface StoredCandidateQuery {
   tokens: readonly string[];
   requiredTags: readonly string[];
   campaignsDirectory: string;
+  /** How many entries the page needs, offset included. */
+  count: number;
 }
 
 // A word inside more terms than this is common: reading every entry costs less than the query.
@@ -87,33 +97,133 @@ function toStoredEntry(row: StoredRow): RuleEntry {
   return { ...toRuleEntryFromIndexedRow(row), createdAt: row.created_at };
 }
 
+/** Reads the rows of the given rowids that lie in the scope, in batches, handing each over. */
+function visitRowids<Row>(db: RulesIndexDatabase, columns: string, rowids: readonly number[], ids: readonly string[], tagParams: readonly string[], visit: (row: Row) => void): void {
+  const scope = `ruleset_id IN (${buildSqlPlaceholders(ids.length)})`;
+  const tags = tagParams.map(() => " AND instr(tags_text, ?) > 0").join("");
+  // Rows found by rowid: "+" keeps the ruleset test from choosing the ruleset index, which
+  // would walk all of the scope's entries for each batch.
+  const byRowid = `rowid IN (${buildSqlPlaceholders(ROWIDS_PER_STATEMENT)}) AND +${scope}${tags}`;
+  const batch = db.prepare(`SELECT ${columns} FROM rule_entries WHERE ${byRowid}`);
+  for (let start = 0; start < rowids.length; start += ROWIDS_PER_STATEMENT) {
+    const chunk = rowids.slice(start, start + ROWIDS_PER_STATEMENT);
+    // A short last batch repeats its last rowid, so that one statement serves every batch.
+    while (chunk.length < ROWIDS_PER_STATEMENT) chunk.push(chunk[chunk.length - 1]);
+    for (const row of batch.iterate(...chunk, ...ids, ...tagParams) as Iterable<Row>) visit(row);
+  }
+}
+
+interface WordHolders {
+  /** Every entry that can hold a query word, with the entries not plain. */
+  any: Set<number>;
+  notPlain: Set<number>;
+  places: Map<string, WordPlaces>;
+}
+
+/** Where the entries hold each word, from the index's terms; undefined when a word is too common. */
+function wordHolders(db: RulesIndexDatabase, path: string, ids: readonly string[], words: readonly string[]): WordHolders | undefined {
+  const terms = termsOf(db, path);
+  const notPlain = new Set<number>(
+    db.prepare(`SELECT rowid FROM rule_entries WHERE ruleset_id IN (${buildSqlPlaceholders(ids.length)}) AND plain_text = 0`).pluck().all(...ids) as number[],
+  );
+  const any = new Set(notPlain);
+  const places = new Map<string, WordPlaces>();
+  const matching = db.prepare("SELECT rowid FROM rule_entries_fts WHERE rule_entries_fts MATCH ?").pluck();
+  const holding = (match: string) => new Set(matching.all(match) as number[]);
+  const none = new Set<number>();
+  for (const word of words) {
+    const containing = terms.filter((term) => term.includes(word));
+    if (containing.length > MAX_TERMS) return undefined;
+    if (containing.length === 0) {
+      places.set(word, { titleWord: none, title: none, tagWord: none, tags: none, snippet: none, content: none });
+      continue;
+    }
+    const anyOf = `(${containing.map(quotedTerm).join(" OR ")})`;
+    const itself = containing.includes(word) ? quotedTerm(word) : undefined;
+    const found: WordPlaces = {
+      titleWord: itself ? holding(`{title} : ${itself}`) : none,
+      title: holding(`{title} : ${anyOf}`),
+      tagWord: itself ? holding(`{tags} : ${itself}`) : none,
+      tags: holding(`{tags} : ${anyOf}`),
+      snippet: holding(`{snippet} : ${anyOf}`),
+      content: holding(`{content} : ${anyOf}`),
+    };
+    for (const set of [found.title, found.tags, found.snippet, found.content]) for (const rowid of set) any.add(rowid);
+    places.set(word, found);
+  }
+  return { any, notPlain, places };
+}
+
+/** The place of a rowid among a ruleset's marked rowids, which ascend; -1 when missing. */
+function placeOf(rowids: Float64Array, rowid: number): number {
+  let low = 0;
+  let high = rowids.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if (rowids[middle] === rowid) return middle;
+    if (rowids[middle] < rowid) low = middle + 1;
+    else high = middle - 1;
+  }
+  return -1;
+}
+
+/**
+ * Ranks from score bounds: every entry's points for marked words come from its stored marks, and
+ * the entries that can hold another query word are bounded by where the index's terms place
+ * it. False when that cannot serve the query.
+ */
+function rankByBounds(db: RulesIndexDatabase, path: string, served: ReadonlyMap<string, number>, request: StoredCandidateQuery, sink: CandidateSink): boolean {
+  const { query, tokens } = request;
+  if (query === "" || tokens.length === 0 || request.requiredTags.length > 0) return false;
+  const ids = [...served.keys()];
+  const marked = tokens.filter(isMarkedWord);
+  const others = tokens.filter((token) => !isMarkedWord(token));
+  const marks = readEntryMarks(db, ids, marked);
+  if (ids.some((id) => (served.get(id) ?? 0) > 0 && !marks.has(id))) return false;
+  const holders = others.length > 0 ? wordHolders(db, path, ids, others) : undefined;
+  if (others.length > 0 && holders === undefined) return false;
+  const bounded = { query, tokens, count: request.count };
+  const rankRows = (rowids: readonly number[]) =>
+    visitRowids(db, ENTRY_COLUMNS, [...rowids].sort((a, b) => a - b), ids, [], (row: StoredRow) => sink.consider(toStoredEntry(row), row.ruleset_id, row.rowid));
+  const inOrder = ids.flatMap((id) => marks.get(id) ?? []);
+  const passing = marked.length > 0 ? boundsFromMarks(inOrder, bounded, holders?.any) : [];
+  if (holders !== undefined) {
+    // Entries whose texts the index's terms do not tell are read and scored whole.
+    const unbounded = [...holders.notPlain];
+    const markedAt = new Map(marked.map((token, at) => [token, at]));
+    for (const rowid of holders.any) {
+      if (holders.notPlain.has(rowid)) continue;
+      // Rows of rulesets out of the scope have no marks here.
+      const stored = inOrder.find((candidate) => candidate.rowids.length > 0 && rowid >= candidate.rowids[0] && rowid <= candidate.rowids[candidate.rowids.length - 1]);
+      const at = stored ? placeOf(stored.rowids, rowid) : -1;
+      if (at < 0) continue;
+      const bounds = boundsFromPlaces({ rowid, at, marks: stored }, bounded, holders.places, markedAt);
+      if (bounds !== undefined) passing.push(bounds);
+    }
+    if (unbounded.length > 0) rankRows(unbounded);
+  }
+  const left = settleByBounds(passing, request.count, { rank: rankRows, bar: () => sink.bar() });
+  sink.countPassing(left);
+  return true;
+}
+
 /** Visits the candidates of the served rulesets, given by id with their numbers of entries. */
-function visitCandidates(db: RulesIndexDatabase, path: string, served: ReadonlyMap<string, number>, request: StoredCandidateQuery, visit: CandidateVisit): void {
+function visitCandidates(db: RulesIndexDatabase, path: string, served: ReadonlyMap<string, number>, request: StoredCandidateQuery, sink: CandidateSink): void {
+  if (rankByBounds(db, path, served, request, sink)) return;
   const ids = [...served.keys()];
   const scope = `ruleset_id IN (${buildSqlPlaceholders(ids.length)})`;
   // A superset of the exact tag test: the stored tag text is trimmed as well.
   const tags = request.requiredTags.map(() => " AND instr(tags_text, ?) > 0").join("");
   const tagParams = request.requiredTags.map((tag) => `|${tag}|`);
   // Each ruleset's rows were written in its listing order, so rowids order them as listed.
-  const visitRow = (row: StoredRow) => visit(toStoredEntry(row), row.ruleset_id, row.rowid);
+  const visitRow = (row: StoredRow) => sink.consider(toStoredEntry(row), row.ruleset_id, row.rowid);
   const rowids = request.query !== "" && request.tokens.length > 0 ? rowidsHoldingWords(db, path, ids, request.tokens) : undefined;
   if (rowids === undefined) {
     // Row by row, so that no more than one entry's text is held at a time.
     for (const row of db.prepare(`SELECT ${ENTRY_COLUMNS} FROM rule_entries WHERE ${scope}${tags}`).iterate(...ids, ...tagParams) as Iterable<StoredRow>) visitRow(row);
     return;
   }
-  const list = [...rowids].sort((a, b) => a - b);
-  // Rows found by rowid: "+" keeps the ruleset test from choosing the ruleset index, which
-  // would walk all of the scope's entries for each batch.
-  const byRowid = `rowid IN (${buildSqlPlaceholders(ROWIDS_PER_STATEMENT)}) AND +${scope}${tags}`;
-  const batch = db.prepare(`SELECT ${ENTRY_COLUMNS} FROM rule_entries WHERE ${byRowid}`);
-  for (let start = 0; start < list.length; start += ROWIDS_PER_STATEMENT) {
-    const chunk = list.slice(start, start + ROWIDS_PER_STATEMENT);
-    // A short last batch repeats its last rowid, so that one statement serves every batch.
-    while (chunk.length < ROWIDS_PER_STATEMENT) chunk.push(chunk[chunk.length - 1]);
-    const rows = batch.iterate(...chunk, ...ids, ...tagParams) as Iterable<StoredRow>;
-    for (const row of rows) visitRow(row);
-  }
+  visitRowids(db, ENTRY_COLUMNS, [...rowids].sort((a, b) => a - b), ids, tagParams, visitRow);
 }
 
 /**
@@ -121,7 +231,7 @@ function visitCandidates(db: RulesIndexDatabase, path: string, served: ReadonlyM
  * one of its entries, in no particular order, and answers how many entries each of them has;
  * rulesets missing from the answer must be read from their files.
  */
-export async function visitStoredEntryCandidates(request: StoredCandidateQuery, visit: CandidateVisit): Promise<Map<string, number>> {
+export async function visitStoredEntryCandidates(request: StoredCandidateQuery, sink: CandidateSink): Promise<Map<string, number>> {
   const options = { campaignsDirectory: request.campaignsDirectory };
   return withIndexDbAsync(options, async (db) => {
     const ids = request.rulesets.map((ruleset) => ruleset.id);
@@ -136,7 +246,7 @@ export async function visitStoredEntryCandidates(request: StoredCandidateQuery, 
         const row = stored.get(ruleset.id);
         if (isCurrent(row, ruleset) && row.entries_complete === 1) served.set(ruleset.id, row.entry_count);
       }
-      if (served.size > 0) visitCandidates(db, path, served, request, visit);
+      if (served.size > 0) visitCandidates(db, path, served, request, sink);
       return served;
     })();
   });
