@@ -2,7 +2,7 @@
 // (stop words, single letters and digits), worked out by the compile: for each such word, one
 // byte per entry telling where the entry holds it, so that a query of those words is ranked
 // without reading every entry's text.
-import { FTS_STOPWORDS, splitQueryWords, titlePenalties, tokenizeRuleSearchQuery } from "../rules-search/query-words";
+import { FTS_STOPWORDS, titlePenalties, tokenizeRuleSearchQuery } from "../rules-search/query-words";
 import type { RuleEntry } from "./library-access";
 import type { RulesIndexDatabase } from "./index-database";
 
@@ -41,22 +41,54 @@ export function isoTime(text: string): number {
   return Number.isFinite(time) && new Date(time).toISOString() === text ? time : Number.NaN;
 }
 
-// The marked words inside each run of letters and digits, kept while a compile's texts repeat them.
-const wordsInRun = new Map<string, readonly number[]>();
-const MAX_KEPT_RUNS = 100_000;
+// The marked words as a tree of letters a-z: each node's children, and the word a node ends.
+const LETTERS = 26;
+const A = 97;
+const children: number[] = [];
+const ending: number[] = [];
+const newNode = () => {
+  for (let letter = 0; letter < LETTERS; letter += 1) children.push(-1);
+  ending.push(-1);
+  return ending.length - 1;
+};
+const ROOT = newNode();
+MARKED_WORDS.forEach((word, place) => {
+  let node = ROOT;
+  for (const char of word) {
+    const code = char.charCodeAt(0) - A;
+    if (code < 0 || code >= LETTERS) return;
+    if (children[node * LETTERS + code] < 0) children[node * LETTERS + code] = newNode();
+    node = children[node * LETTERS + code];
+  }
+  ending[node] = place;
+});
+const next = Int32Array.from(children);
+const ends = Int32Array.from(ending);
+// The place of each one-character word by character code; -1 for others.
+const single = new Int32Array(128).fill(-1);
+MARKED_WORDS.forEach((word, place) => {
+  if (word.length === 1) single[word.charCodeAt(0)] = place;
+});
 
-function markedWordsIn(run: string): readonly number[] {
-  let found = wordsInRun.get(run);
-  if (found !== undefined) return found;
-  found = MARKED_WORDS.flatMap((word, at) => (word.length <= run.length && run.includes(word) ? [at] : []));
-  if (wordsInRun.size >= MAX_KEPT_RUNS) wordsInRun.clear();
-  wordsInRun.set(run, found);
-  return found;
-}
-
-// A marked word lies inside a lower-cased text only within one run of ASCII letters and digits.
+/** Marks, with the bit, every marked word the lower-cased text holds: one walk of the text. */
 function markText(text: string, bit: number, words: Uint8Array[], entry: number): void {
-  for (const run of splitQueryWords(text)) for (const at of markedWordsIn(run)) words[at][entry] |= bit;
+  const length = text.length;
+  for (let at = 0; at < length; at += 1) {
+    const code = text.charCodeAt(at);
+    if (code >= 128) continue;
+    const one = single[code];
+    if (one >= 0) words[one][entry] |= bit;
+    // The longer words starting here.
+    let node = ROOT;
+    for (let from = at; from < length; from += 1) {
+      const letter = text.charCodeAt(from) - A;
+      if (letter < 0 || letter >= LETTERS) break;
+      node = next[node * LETTERS + letter];
+      if (node < 0) break;
+      const word = ends[node];
+      if (word >= 0 && from > at) words[word][entry] |= bit;
+    }
+  }
 }
 
 export function markEntries(entries: readonly RuleEntry[]): EntryMarks {
