@@ -7,6 +7,7 @@ import { clampWhole } from "./rule-entry-search-types";
 import { appendSourceMetadata, buildSqlPlaceholders, normalizeRulesetIds, prepareRulesetScope, toFtsQuery } from "./search-scope";
 import { selectMatchingSections } from "./fact-query";
 import { selectFactsContaining } from "./fact-containment";
+import { rowidList, selectRankedMatches } from "./ranked-matches";
 
 export type RulesCorpusItemKind = "section" | "table" | "fact";
 
@@ -92,14 +93,27 @@ export async function searchRulesCorpusForRulesets(request: RulesCorpusSearchReq
     }
     // Items are cut to the limit in kind order, so a kind that cannot reach the page is not fetched.
     if (kinds.has("table") && items.length < limit) {
-      const rows = db
-        .prepare(
-          "SELECT t.ruleset_id, t.caption, t.headers_json, d.entry_id FROM tables_fts " +
-            "JOIN tables t ON t.rowid = tables_fts.rowid " +
-            "JOIN documents d ON d.ruleset_id = t.ruleset_id AND d.id = t.document_id " +
-            `WHERE tables_fts MATCH ? AND t.ruleset_id IN (${scope}) ORDER BY bm25(tables_fts) ASC, t.rowid ASC LIMIT ?`,
-        )
-        .all(ftsQuery, ...ids, limit) as TableRow[];
+      const columns = "t.ruleset_id, t.caption, t.headers_json, d.entry_id";
+      const joined = "JOIN documents d ON d.ruleset_id = t.ruleset_id AND d.id = t.document_id";
+      const inScope = `t.ruleset_id IN (${scope})`;
+      const rows = selectRankedMatches<TableRow>(db, {
+        table: "tables_fts",
+        ftsQuery,
+        limit,
+        rowsOf: (rowids) =>
+          rowids.length === 0
+            ? []
+            : (db.prepare(`SELECT t.rowid AS rowid, ${columns} FROM tables t ${joined} WHERE t.rowid IN (${rowidList(rowids)}) AND ${inScope}`).all(...rowids, ...ids) as Array<
+                TableRow & { rowid: number }
+              >),
+        inOneStatement: () =>
+          db
+            .prepare(
+              `SELECT ${columns} FROM tables_fts JOIN tables t ON t.rowid = tables_fts.rowid ${joined} ` +
+                `WHERE tables_fts MATCH ? AND ${inScope} ORDER BY bm25(tables_fts) ASC, t.rowid ASC LIMIT ?`,
+            )
+            .all(ftsQuery, ...ids, limit) as TableRow[],
+      });
       for (const row of rows) {
         const parsed = parseJsonValue<unknown>(row.headers_json, []);
         const headers = Array.isArray(parsed) ? parsed.map(String) : [];

@@ -5,7 +5,7 @@ import { buildRulesFactAnswer } from "./fact-answer";
 import { formatMetric, parseIntentFromQuery } from "./fact-intent";
 import { queryRulesFactsAcrossRulesets } from "./fact-query";
 import { toFtsQuery } from "./search-scope";
-import { createRuleEntry } from "../rules-library";
+import { createRuleEntry, createRuleset } from "../rules-library";
 import { makeFixtureLibrary, TOME } from "./test-support/fixture-library";
 
 let options: { campaignsDirectory: string };
@@ -206,6 +206,29 @@ describe("corpus search", () => {
     expect(bySubject.items.length).toBeGreaterThan(0);
     expect(bySubject.items.every((item) => item.title.startsWith("Wizard "))).toBe(true);
     expect(await searchRulesCorpus({ rulesetId: "srd-5.1", query: "wizard spell slots", filters: { kinds: ["fact"] }, ...options })).toEqual({ items: [] });
+  });
+
+  it("ranks a scope's own matches when other rulesets' matches rank above them", async () => {
+    const fresh = await makeFixtureLibrary();
+    const loud = "loud";
+    await createRuleset({ id: loud, name: loud, description: "", sourceKind: "homebrew", version: "1" }, fresh);
+    // The other ruleset's sections and tables hold the word more often, so they rank first.
+    for (let at = 0; at < 12; at += 1) {
+      await createRuleEntry(loud, { id: `loud-${at}`, title: `Loud ${at}`, content: `${"lantern ".repeat(8)}\n\n| Lantern |\n| - |\n| lantern lantern |` }, fresh);
+    }
+    for (let at = 0; at < 3; at += 1) {
+      await createRuleEntry(TOME, { id: `quiet-${at}`, title: `Quiet ${at}`, content: `One lantern${" and more words".repeat(at)}.\n\n| Quiet ${at} |\n| - |\n| a lantern |` }, fresh);
+    }
+    const titles = async (rulesetIds: string[], kind: "section" | "table", limit: number) =>
+      (await searchRulesCorpusAcrossRulesets({ rulesetIds, query: "lantern", filters: { kinds: [kind] }, limit, ...fresh })).items.map((item) => `${item.rulesetId}:${item.title}`);
+    const quiet = ["tome:Quiet 0", "tome:Quiet 1", "tome:Quiet 2"];
+    expect((await titles([TOME], "section", 3)).sort()).toEqual(quiet);
+    expect((await titles([TOME], "table", 3)).sort()).toEqual(quiet);
+    expect(await titles([TOME], "section", 2)).toEqual((await titles([TOME], "section", 3)).slice(0, 2));
+    expect((await titles([TOME, loud], "section", 3)).every((title) => title.startsWith("loud:"))).toBe(true);
+    // The closest citations of a fact question take the same road.
+    const facts = await queryRulesFactsAcrossRulesets({ rulesetIds: [TOME], queryText: "lantern", ...fresh });
+    expect(facts.closestCitations.map((item) => `tome:${item.title}`).sort()).toEqual(quiet);
   });
 
   it("titles a table without caption and headers", async () => {
