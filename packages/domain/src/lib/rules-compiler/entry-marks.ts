@@ -70,25 +70,29 @@ MARKED_WORDS.forEach((word, place) => {
   if (word.length === 1) single[word.charCodeAt(0)] = place;
 });
 
+const seen = new Uint8Array(MARKED_WORDS.length);
+
 /** Marks, with the bit, every marked word the lower-cased text holds: one walk of the text. */
 function markText(text: string, bit: number, words: Uint8Array[], entry: number): void {
+  seen.fill(0);
   const length = text.length;
   for (let at = 0; at < length; at += 1) {
     const code = text.charCodeAt(at);
     if (code >= 128) continue;
     const one = single[code];
-    if (one >= 0) words[one][entry] |= bit;
+    if (one >= 0) seen[one] = 1;
+    let letter = code - A;
+    if (letter < 0 || letter >= LETTERS) continue;
     // The longer words starting here.
-    let node = ROOT;
-    for (let from = at; from < length; from += 1) {
-      const letter = text.charCodeAt(from) - A;
+    let node = next[ROOT * LETTERS + letter];
+    for (let from = at + 1; node >= 0 && from < length; from += 1) {
+      letter = text.charCodeAt(from) - A;
       if (letter < 0 || letter >= LETTERS) break;
       node = next[node * LETTERS + letter];
-      if (node < 0) break;
-      const word = ends[node];
-      if (word >= 0 && from > at) words[word][entry] |= bit;
+      if (node >= 0 && ends[node] >= 0) seen[ends[node]] = 1;
     }
   }
+  for (let word = 0; word < seen.length; word += 1) if (seen[word] === 1) words[word][entry] |= bit;
 }
 
 export function markEntries(entries: readonly RuleEntry[]): EntryMarks {
