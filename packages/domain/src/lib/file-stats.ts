@@ -9,9 +9,10 @@ export interface FileStatJob {
   paths: string[];
 }
 
-// Lists longer than this go to the threads, in jobs of this many paths.
+// Lists longer than this go to the threads, in jobs of this many paths: small enough that
+// every thread gets a share of a 10,000-file listing.
 const LOCAL_PATHS = 2048;
-const CHUNK = 1024;
+const CHUNK = 512;
 
 function statOffThread(job: FileStatJob): Promise<FileStatRecord[]> {
   return runOnCampaignFileThread({ kind: "file-stats", job }, () => statRegularFilesHere(job.root, job.paths));
