@@ -13,7 +13,7 @@ import { isCurrent, readRulesetRows } from "../rules-compiler/ruleset-compile";
 import type { RuleEntry, Ruleset } from "../rules-compiler/library-access";
 import { toRuleEntryFromIndexedRow, type IndexedRuleEntryRow } from "./indexed-rule-entries";
 import { buildSqlPlaceholders, prepareRulesetScope } from "./search-scope";
-import { isMarkedWord, readEntryMarks } from "../rules-compiler/entry-marks";
+import { isMarkedWord, readEntryMarks, type StoredEntryMarks } from "../rules-compiler/entry-marks";
 import { boundsFromMarks, boundsFromPlaces, settleByBounds, type RankingBar, type WordPlaces } from "./bounded-entry-ranking";
 
 /** Where the candidates go: a ranking of the scored search. */
@@ -167,6 +167,19 @@ function placeOf(rowids: Float64Array, rowid: number): number {
   return -1;
 }
 
+/** The marks holding a rowid and its place there; each ruleset's rowids fill a range of their own. */
+function markedPlaceOf(marks: readonly StoredEntryMarks[], rowid: number): { marks: StoredEntryMarks; at: number } | undefined {
+  const inRange = (stored: StoredEntryMarks) => stored.rowids.length > 0 && rowid >= stored.rowids[0] && rowid <= stored.rowids[stored.rowids.length - 1];
+  for (const ranged of [true, false]) {
+    for (const stored of marks) {
+      if (inRange(stored) !== ranged) continue;
+      const at = placeOf(stored.rowids, rowid);
+      if (at >= 0) return { marks: stored, at };
+    }
+  }
+  return undefined;
+}
+
 /**
  * Ranks from score bounds: every entry's points for marked words come from its stored marks, and
  * the entries that can hold another query word are bounded by where the index's terms place
@@ -193,11 +206,10 @@ function rankByBounds(db: RulesIndexDatabase, path: string, served: ReadonlyMap<
     const markedAt = new Map(marked.map((token, at) => [token, at]));
     for (const rowid of holders.any) {
       if (holders.notPlain.has(rowid)) continue;
+      const found = markedPlaceOf(inOrder, rowid);
       // Rows of rulesets out of the scope have no marks here.
-      const stored = inOrder.find((candidate) => candidate.rowids.length > 0 && rowid >= candidate.rowids[0] && rowid <= candidate.rowids[candidate.rowids.length - 1]);
-      const at = stored ? placeOf(stored.rowids, rowid) : -1;
-      if (at < 0) continue;
-      const bounds = boundsFromPlaces({ rowid, at, marks: stored }, bounded, holders.places, markedAt);
+      if (found === undefined) continue;
+      const bounds = boundsFromPlaces({ rowid, ...found }, bounded, holders.places, markedAt);
       if (bounds !== undefined) passing.push(bounds);
     }
     if (unbounded.length > 0) rankRows(unbounded);

@@ -1,0 +1,1 @@
+export * from "@quillory/codex-runtime";

@@ -1,0 +1,2 @@
+import type { AgentEvent } from "../../../codex-runtime/src/index";
+export type E = AgentEvent;

@@ -1,0 +1,1 @@
+export { TOME } from "../lib/rules-search/test-support/fixture-library";

@@ -1,0 +1,2 @@
+export { second } from "../down/second";
+export const first = 1;

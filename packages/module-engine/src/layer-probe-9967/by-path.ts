@@ -1,0 +1,1 @@
+export { nowIso } from "../../../domain/src/index";

@@ -1,0 +1,2 @@
+import type { DesktopShell } from "@quillory/desktop";
+export type S = DesktopShell;
