@@ -4,10 +4,10 @@ import { buildRuleReferenceUri } from "../rules-compiler/library-access";
 import { formatFactNumber, formatSubject, normalizeMetric, normalizeText } from "../rules-compiler/rules-vocabulary";
 import { formatMetric } from "./fact-intent";
 import { clampWhole } from "./rule-entry-search-types";
-import { appendSourceMetadata, buildSqlPlaceholders, normalizeRulesetIds, prepareRulesetScope, toFtsQuery } from "./search-scope";
+import { appendSourceMetadata, normalizeRulesetIds, prepareRulesetScope, toFtsQuery } from "./search-scope";
 import { selectMatchingSections } from "./fact-query";
 import { selectFactsContaining } from "./fact-containment";
-import { rowidList, selectRankedMatches } from "./ranked-matches";
+import { selectRankedMatches } from "./ranked-matches";
 
 export type RulesCorpusItemKind = "section" | "table" | "fact";
 
@@ -77,7 +77,6 @@ export async function searchRulesCorpusForRulesets(request: RulesCorpusSearchReq
     const givenKinds = request.filters?.kinds;
     const kinds = new Set<RulesCorpusItemKind>(Array.isArray(givenKinds) ? givenKinds : ALL_KINDS);
     if (kinds.size === 0) return { items: [] };
-    const scope = buildSqlPlaceholders(ids.length);
 
     const items: RulesCorpusSearchItem[] = [];
     if (kinds.has("section")) {
@@ -93,26 +92,14 @@ export async function searchRulesCorpusForRulesets(request: RulesCorpusSearchReq
     }
     // Items are cut to the limit in kind order, so a kind that cannot reach the page is not fetched.
     if (kinds.has("table") && items.length < limit) {
-      const columns = "t.ruleset_id, t.caption, t.headers_json, d.entry_id";
-      const joined = "JOIN documents d ON d.ruleset_id = t.ruleset_id AND d.id = t.document_id";
-      const inScope = `t.ruleset_id IN (${scope})`;
       const rows = selectRankedMatches<TableRow>(db, {
         table: "tables_fts",
+        base: { name: "tables", alias: "t" },
+        columns: "t.ruleset_id, t.caption, t.headers_json, d.entry_id",
+        joins: "JOIN documents d ON d.ruleset_id = t.ruleset_id AND d.id = t.document_id",
+        rulesetIds: ids,
         ftsQuery,
         limit,
-        rowsOf: (rowids) =>
-          rowids.length === 0
-            ? []
-            : (db.prepare(`SELECT t.rowid AS rowid, ${columns} FROM tables t ${joined} WHERE t.rowid IN (${rowidList(rowids)}) AND ${inScope}`).all(...rowids, ...ids) as Array<
-                TableRow & { rowid: number }
-              >),
-        inOneStatement: () =>
-          db
-            .prepare(
-              `SELECT ${columns} FROM tables_fts JOIN tables t ON t.rowid = tables_fts.rowid ${joined} ` +
-                `WHERE tables_fts MATCH ? AND ${inScope} ORDER BY bm25(tables_fts) ASC, t.rowid ASC LIMIT ?`,
-            )
-            .all(ftsQuery, ...ids, limit) as TableRow[],
       });
       for (const row of rows) {
         const parsed = parseJsonValue<unknown>(row.headers_json, []);

@@ -8,7 +8,7 @@ import type { RulesFact, RulesSourceAnchor } from "../rules-compiler/rules-types
 import { compareSpellAccessFacts, parseIntentFromQuery, type RulesQueryIntent } from "./fact-intent";
 import { clampWhole } from "./rule-entry-search-types";
 import { appendSourceMetadata, buildSqlPlaceholders, normalizeRulesetIds, prepareRulesetScope, toFtsQuery } from "./search-scope";
-import { rowidList, selectRankedMatches } from "./ranked-matches";
+import { selectRankedMatches } from "./ranked-matches";
 
 export interface RulesFactQueryRequest {
   rulesetIds: string[];
@@ -130,27 +130,14 @@ interface SectionCitationRow {
 
 /** Sections of the scope matching the query, best match first (bm25). */
 export function selectMatchingSections(db: RulesIndexDatabase, ids: readonly string[], ftsQuery: string, cap: number): SectionCitationRow[] {
-  const columns = "s.ruleset_id, s.title, s.content, d.entry_id";
-  const joined = "JOIN documents d ON d.ruleset_id = s.ruleset_id AND d.id = s.document_id";
-  const scope = `s.ruleset_id IN (${buildSqlPlaceholders(ids.length)})`;
   return selectRankedMatches<SectionCitationRow>(db, {
     table: "sections_fts",
+    base: { name: "sections", alias: "s" },
+    columns: "s.ruleset_id, s.title, s.content, d.entry_id",
+    joins: "JOIN documents d ON d.ruleset_id = s.ruleset_id AND d.id = s.document_id",
+    rulesetIds: ids,
     ftsQuery,
     limit: cap,
-    rowsOf: (rowids) =>
-      rowids.length === 0
-        ? []
-        : (db.prepare(`SELECT s.rowid AS rowid, ${columns} FROM sections s ${joined} WHERE s.rowid IN (${rowidList(rowids)}) AND ${scope}`).all(...rowids, ...ids) as Array<
-            SectionCitationRow & { rowid: number }
-          >),
-    inOneStatement: () =>
-      db
-        .prepare(
-          // Full-text rows share their section's rowid; reading a full-text column would load its text.
-          `SELECT ${columns} FROM sections_fts JOIN sections s ON s.rowid = sections_fts.rowid ${joined} ` +
-            `WHERE sections_fts MATCH ? AND ${scope} ORDER BY bm25(sections_fts) ASC, s.rowid ASC LIMIT ?`,
-        )
-        .all(ftsQuery, ...ids, cap) as SectionCitationRow[],
   });
 }
 

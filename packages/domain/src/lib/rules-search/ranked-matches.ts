@@ -3,35 +3,48 @@
 import type { RulesIndexDatabase } from "../rules-compiler/index-database";
 import { buildSqlPlaceholders } from "./search-scope";
 
-export interface RankedMatchQuery<Row> {
-  /** The full-text table; its rowids are those of the rows `rowsOf` reads. */
+export interface RankedMatchQuery {
+  /** The full-text table and the table whose rows share its rowids, with that table's alias. */
   table: "sections_fts" | "tables_fts";
+  base: { name: "sections" | "tables"; alias: "s" | "t" };
+  /** The columns answered, and the joins they need beside the base table. */
+  columns: string;
+  joins: string;
+  rulesetIds: readonly string[];
   ftsQuery: string;
   limit: number;
-  /** The rows of these rowids that lie in the scope, each with its rowid, in any order. */
-  rowsOf(rowids: readonly number[]): Array<Row & { rowid: number }>;
-  /** The whole query in one statement, for a scope that the ranked window does not cover. */
-  inOneStatement(): Row[];
 }
 
 // The ranked window holds this many times the limit; most scopes hold most of the index.
 const WINDOW = 2;
 
 /** The first `limit` matching rows of the scope, by bm25 rank and then rowid. */
-export function selectRankedMatches<Row>(db: RulesIndexDatabase, query: RankedMatchQuery<Row>): Row[] {
-  const window = query.limit * WINDOW;
+export function selectRankedMatches<Row>(db: RulesIndexDatabase, query: RankedMatchQuery): Row[] {
+  const { table, base, columns, joins, rulesetIds, ftsQuery, limit } = query;
+  const scope = `${base.alias}.ruleset_id IN (${buildSqlPlaceholders(rulesetIds.length)})`;
+  const window = limit * WINDOW;
   const ranked = db
-    .prepare(`SELECT rowid FROM ${query.table} WHERE ${query.table} MATCH ? ORDER BY bm25(${query.table}) ASC, rowid ASC LIMIT ?`)
+    .prepare(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY bm25(${table}) ASC, rowid ASC LIMIT ?`)
     .pluck()
-    .all(query.ftsQuery, window) as number[];
-  const found = new Map(query.rowsOf(ranked).map((row) => [row.rowid, row]));
+    .all(ftsQuery, window) as number[];
+  const rows =
+    ranked.length === 0
+      ? []
+      : (db
+          .prepare(`SELECT ${base.alias}.rowid AS rowid, ${columns} FROM ${base.name} ${base.alias} ${joins} WHERE ${base.alias}.rowid IN (${buildSqlPlaceholders(ranked.length)}) AND ${scope}`)
+          .all(...ranked, ...rulesetIds) as Array<Row & { rowid: number }>);
+  const found = new Map(rows.map((row) => [row.rowid, row]));
   const inOrder = ranked.flatMap((rowid) => {
     const row = found.get(rowid);
     return row ? [row] : [];
   });
   // The window holds the scope's first rows when it holds enough of them, or every match.
-  if (inOrder.length >= query.limit || ranked.length < window) return inOrder.slice(0, query.limit).map(({ rowid: _rowid, ...row }) => row as Row);
-  return query.inOneStatement();
+  if (inOrder.length >= limit || ranked.length < window) return inOrder.slice(0, limit).map(({ rowid: _rowid, ...row }) => row as Row);
+  // Full-text rows share their base row's rowid; reading a full-text column would load its text.
+  return db
+    .prepare(
+      `SELECT ${columns} FROM ${table} JOIN ${base.name} ${base.alias} ON ${base.alias}.rowid = ${table}.rowid ${joins} ` +
+        `WHERE ${table} MATCH ? AND ${scope} ORDER BY bm25(${table}) ASC, ${base.alias}.rowid ASC LIMIT ?`,
+    )
+    .all(ftsQuery, ...rulesetIds, limit) as Row[];
 }
-
-export const rowidList = (rowids: readonly number[]) => buildSqlPlaceholders(rowids.length);

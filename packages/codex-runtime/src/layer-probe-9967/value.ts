@@ -1,1 +1,0 @@
-export { nowIso } from "@quillory/domain";

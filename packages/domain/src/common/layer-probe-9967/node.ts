@@ -1,1 +1,0 @@
-export { homedir } from "node:os";

@@ -1,1 +1,0 @@
-export * from "@quillory/codex-runtime";

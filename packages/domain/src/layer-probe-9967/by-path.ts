@@ -1,2 +1,0 @@
-import type { AgentEvent } from "../../../codex-runtime/src/index";
-export type E = AgentEvent;

@@ -1,1 +1,0 @@
-export { TOME } from "../lib/rules-search/test-support/fixture-library";

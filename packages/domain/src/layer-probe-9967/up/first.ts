@@ -1,2 +1,0 @@
-export { second } from "../down/second";
-export const first = 1;

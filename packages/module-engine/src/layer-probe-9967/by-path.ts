@@ -1,1 +1,0 @@
-export { nowIso } from "../../../domain/src/index";

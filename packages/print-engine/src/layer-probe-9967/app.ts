@@ -1,2 +1,0 @@
-import type { DesktopShell } from "@quillory/desktop";
-export type S = DesktopShell;
