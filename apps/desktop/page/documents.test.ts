@@ -551,6 +551,7 @@ describe("the preview of a long document", () => {
   it("renders the start with a notice, and the editor holds the whole text", async () => {
     const lines = Array.from({ length: 20_000 }, (_, index) => `Line ${index + 1} of the harbour ledger.`);
     const seeded = await startWithFiles({ "lore/ledger.md": `# Ledger\n\n${lines.join("\n\n")}` });
+    session = seeded.session;
     const { page } = seeded.session;
     await page.getByRole("button", { name: "ledger.md", exact: true }).click();
     await expect.poll(() => page.locator(".document-preview [role=status]").textContent()).toBe(
@@ -563,6 +564,7 @@ describe("the preview of a long document", () => {
 
   it("shows a short document whole, without a notice", async () => {
     const seeded = await startWithFiles({ "lore/crown.md": "# The Crown\n\nIt glows." });
+    session = seeded.session;
     const { page } = seeded.session;
     await page.getByRole("button", { name: "crown.md", exact: true }).click();
     await expect.poll(() => page.locator(".document-preview p").textContent()).toBe("It glows.");
