@@ -166,7 +166,8 @@ describe("chat turns against the real codex app-server", { timeout: 90_000 }, ()
       expect(read.workflowState.status).toBe("completed");
 
       await startTurn(thread.id, "Say hello please.");
-      const answered = await readUntil(thread.id, settled(2, MOCK_DEFAULT_TEXT));
+      // The conversation's own state follows the program's turn a moment later.
+      const answered = await readUntil(thread.id, (current) => settled(2, MOCK_DEFAULT_TEXT)(current) && current.workflowState.status === "completed");
       expect(lastAgentText(answered)).toBe(MOCK_DEFAULT_TEXT);
       expect(answered.workflowState.status).toBe("completed");
     } finally {
