@@ -185,12 +185,16 @@ export function compileRulesetCorpus(input: RulesCompileInput): Promise<RulesCom
  * find each other's locks in the way, so a busy opening is tried again in turn.
  */
 function openForCompile(options: RulesIndexOptions): RulesIndexDatabase {
+  let db: RulesIndexDatabase;
   try {
-    return openIndexDb(options);
+    db = openIndexDb(options);
   } catch (error) {
     if (!(error instanceof Error) || error.message !== RULES_INDEX_BUSY_MESSAGE) throw error;
-    return withCompileWriteLock(() => openIndexDb(options));
+    db = withCompileWriteLock(() => openIndexDb(options));
   }
+  // A compile mostly writes: a mapped file only costs it remapping as the file grows.
+  db.pragma("mmap_size = 0");
+  return db;
 }
 
 /** The compile itself, on the calling thread. */
