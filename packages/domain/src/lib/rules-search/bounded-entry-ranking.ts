@@ -2,7 +2,6 @@
 // passing entries are known and counted from the index, and only those whose best possible
 // score can still reach the page are read and scored, best bound first.
 import { IN_CONTENT, IN_SNIPPET, IN_TAG, IN_TITLE, MARK_POINTS, isoTime, markedWordNumber, type StoredEntryMarks } from "../rules-compiler/entry-marks";
-import { bestOf } from "../best-of";
 
 export interface BoundedQuery {
   /** Trimmed and lower-cased. */
@@ -33,6 +32,40 @@ export interface ScoreBounds {
   time: number;
 }
 
+/** The bounds of many passing entries, column by column: no record per entry. */
+export interface BoundsTable {
+  rowids: Float64Array;
+  lows: Int32Array;
+  highs: Int32Array;
+  times: Float64Array;
+  length: number;
+}
+
+export function newBoundsTable(capacity = 1024): BoundsTable {
+  const size = Math.max(16, capacity);
+  return { rowids: new Float64Array(size), lows: new Int32Array(size), highs: new Int32Array(size), times: new Float64Array(size), length: 0 };
+}
+
+export function addBounds(table: BoundsTable, rowid: number, low: number, high: number, time: number): void {
+  if (table.length === table.rowids.length) {
+    const grown = (old: Float64Array | Int32Array) => {
+      const next = new (old.constructor as Float64ArrayConstructor | Int32ArrayConstructor)(old.length * 2);
+      next.set(old);
+      return next;
+    };
+    table.rowids = grown(table.rowids) as Float64Array;
+    table.lows = grown(table.lows) as Int32Array;
+    table.highs = grown(table.highs) as Int32Array;
+    table.times = grown(table.times) as Float64Array;
+  }
+  const at = table.length;
+  table.rowids[at] = rowid;
+  table.lows[at] = low;
+  table.highs[at] = high;
+  table.times[at] = time;
+  table.length += 1;
+}
+
 // The points of the whole-query tests that need the texts: title (equal, contains), snippet, content.
 const WHOLE_TITLE = 190;
 const WHOLE_SNIPPET = 40;
@@ -43,8 +76,7 @@ const WHOLE_CONTENT = 22;
  * marks are of the query's marked words; when the query has other words, the entries not
  * skipped hold none of those, so they cannot hold the whole query either.
  */
-export function boundsFromMarks(marks: Iterable<StoredEntryMarks>, { query, tokens }: BoundedQuery, skip?: ReadonlySet<number>): ScoreBounds[] {
-  const passing: ScoreBounds[] = [];
+export function boundsFromMarks(marks: Iterable<StoredEntryMarks>, { query, tokens }: BoundedQuery, passing: BoundsTable, skip?: ReadonlySet<number>): void {
   // A query that is one marked word and nothing else: its whole-query tests are its word's tests.
   const single = tokens.length === 1 && tokens[0] === query ? markedWordNumber(query) : 0;
   for (const { rowids, times, penalties, titleWords, words } of marks) {
@@ -70,10 +102,9 @@ export function boundsFromMarks(marks: Iterable<StoredEntryMarks>, { query, toke
       } else {
         high += (all & IN_TITLE ? WHOLE_TITLE : 0) + (all & IN_SNIPPET ? WHOLE_SNIPPET : 0) + (all & IN_CONTENT ? WHOLE_CONTENT : 0);
       }
-      passing.push({ rowid: rowids[entry], low, high, time: times[entry] });
+      addBounds(passing, rowids[entry], low, high, times[entry]);
     }
   }
-  return passing;
 }
 
 /** Where the index's terms place a word that is not marked, by the plain entries holding it. */
@@ -142,32 +173,60 @@ const laterFirst = (a: number, b: number) => (Number.isNaN(a) ? (Number.isNaN(b)
 const READ_BATCH = 32;
 
 /**
+ * The page's last place by what is sure of each entry, as its sure score and update time (a
+ * time not known counting as the earliest): an entry whose best possible score ranks below it
+ * cannot reach the page. Scores are small whole numbers, so they are counted, not sorted.
+ */
+function lastSurePlace(passing: BoundsTable, count: number): { low: number; time: number } {
+  const { lows, times, length } = passing;
+  let least = Number.POSITIVE_INFINITY;
+  let most = Number.NEGATIVE_INFINITY;
+  for (let at = 0; at < length; at += 1) {
+    least = Math.min(least, lows[at]);
+    most = Math.max(most, lows[at]);
+  }
+  const counts = new Int32Array(most - least + 1);
+  for (let at = 0; at < length; at += 1) counts[lows[at] - least] += 1;
+  let above = 0;
+  let low = most;
+  while (above + counts[low - least] < count) {
+    above += counts[low - least];
+    low -= 1;
+  }
+  const tied = new Float64Array(counts[low - least]);
+  let filled = 0;
+  for (let at = 0; at < length; at += 1) {
+    if (lows[at] === low) tied[filled++] = Number.isNaN(times[at]) ? Number.NEGATIVE_INFINITY : times[at];
+  }
+  tied.sort();
+  return { low, time: tied[tied.length - (count - above)] };
+}
+
+/**
  * Hands the sink every entry that can reach the page, best bound first, until the page is
  * settled, and answers how many of the passing entries it did not hand over: they pass, but
  * rank below the page.
  */
-export function settleByBounds(passing: ScoreBounds[], count: number, sink: BoundedEntrySink): number {
-  let candidates = passing;
-  if (passing.length > count) {
-    // The page's last place by what is sure of each entry: an entry whose best possible score
-    // ranks below it cannot reach the page. A time not known counts as the earliest here.
-    const known = (time: number) => (Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time);
-    const sure = bestOf<ScoreBounds>(count, (a, b) => b.low - a.low || known(b.time) - known(a.time));
-    for (const bounds of passing) sure.offer(bounds);
-    const last = sure.worst();
-    if (last !== undefined) {
-      candidates = passing.filter((bounds) => bounds.high > last.low || (bounds.high === last.low && !(bounds.time < known(last.time))));
+export function settleByBounds(passing: BoundsTable, count: number, sink: BoundedEntrySink): number {
+  const { rowids, highs, times, length } = passing;
+  const candidates: number[] = [];
+  if (length > count && count > 0) {
+    const last = lastSurePlace(passing, count);
+    for (let at = 0; at < length; at += 1) {
+      if (highs[at] > last.low || (highs[at] === last.low && !(times[at] < last.time))) candidates.push(at);
     }
+  } else {
+    for (let at = 0; at < length; at += 1) candidates.push(at);
   }
-  candidates.sort((a, b) => b.high - a.high || laterFirst(a.time, b.time));
+  candidates.sort((a, b) => highs[b] - highs[a] || laterFirst(times[a], times[b]));
   let handed = 0;
   while (handed < candidates.length) {
     const bar = sink.bar();
     const next = candidates[handed];
-    if (bar !== undefined && (next.high < bar.score || (next.high === bar.score && next.time < isoTime(bar.updatedAt)))) break;
+    if (bar !== undefined && (highs[next] < bar.score || (highs[next] === bar.score && times[next] < isoTime(bar.updatedAt)))) break;
     const batch = candidates.slice(handed, handed + READ_BATCH);
-    sink.rank(batch.map((bounds) => bounds.rowid));
+    sink.rank(batch.map((at) => rowids[at]));
     handed += batch.length;
   }
-  return passing.length - handed;
+  return length - handed;
 }

@@ -157,6 +157,8 @@ export async function loadIndexedRuleEntryCandidates(query: Omit<RuleEntrySearch
     if (text.trim() !== "") {
       const ftsQuery = toFtsQuery(text);
       if (ftsQuery === "") return [];
+      // Words no row holds are told by the full-text index alone, before any walk of the scope.
+      if (db.prepare("SELECT rowid FROM rule_entries_fts WHERE rule_entries_fts MATCH ? LIMIT 1").get(ftsQuery) === undefined) return [];
       // Recency comes from the covering (ruleset, updated_at) index, tested against the full-text
       // matches, so no entry row is read until the capped page of rowids is known.
       const rowids = db

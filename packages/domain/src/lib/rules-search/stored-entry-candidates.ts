@@ -14,7 +14,7 @@ import type { RuleEntry, Ruleset } from "../rules-compiler/library-access";
 import { toRuleEntryFromIndexedRow, type IndexedRuleEntryRow } from "./indexed-rule-entries";
 import { buildSqlPlaceholders, prepareRulesetScope } from "./search-scope";
 import { isMarkedWord, readEntryMarks, type StoredEntryMarks } from "../rules-compiler/entry-marks";
-import { boundsFromMarks, boundsFromPlaces, settleByBounds, type RankingBar, type WordPlaces } from "./bounded-entry-ranking";
+import { addBounds, boundsFromMarks, boundsFromPlaces, newBoundsTable, settleByBounds, type RankingBar, type WordPlaces } from "./bounded-entry-ranking";
 
 /** Where the candidates go: a ranking of the scored search. */
 export interface CandidateSink {
@@ -199,7 +199,8 @@ function rankByBounds(db: RulesIndexDatabase, path: string, served: ReadonlyMap<
   const rankRows = (rowids: readonly number[]) =>
     visitRowids(db, ENTRY_COLUMNS, [...rowids].sort((a, b) => a - b), ids, [], (row: StoredRow) => sink.consider(toStoredEntry(row), row.ruleset_id, row.rowid));
   const inOrder = ids.flatMap((id) => marks.get(id) ?? []);
-  const passing = marked.length > 0 ? boundsFromMarks(inOrder, bounded, holders?.any) : [];
+  const passing = newBoundsTable(marked.length > 0 ? inOrder.reduce((sum, stored) => sum + stored.rowids.length, 0) : (holders?.any.size ?? 0));
+  if (marked.length > 0) boundsFromMarks(inOrder, bounded, passing, holders?.any);
   if (holders !== undefined) {
     // Entries whose texts the index's terms do not tell are read and scored whole.
     const unbounded = [...holders.notPlain];
@@ -210,7 +211,7 @@ function rankByBounds(db: RulesIndexDatabase, path: string, served: ReadonlyMap<
       // Rows of rulesets out of the scope have no marks here.
       if (found === undefined) continue;
       const bounds = boundsFromPlaces({ rowid, ...found }, bounded, holders.places, markedAt);
-      if (bounds !== undefined) passing.push(bounds);
+      if (bounds !== undefined) addBounds(passing, bounds.rowid, bounds.low, bounds.high, bounds.time);
     }
     if (unbounded.length > 0) rankRows(unbounded);
   }
