@@ -4,7 +4,7 @@ import type { RuleEntry } from "./library-access";
 import type { RulesIndexDatabase } from "./index-database";
 import { formatFactNumber, normalizeMetric, normalizeText } from "./rules-vocabulary";
 import { isPlainText } from "./plain-text";
-import { markEntries, writeEntryMarks, type EntryMarks } from "./entry-marks";
+import { writeEntryMarks, type EntryMarks } from "./entry-marks";
 import type { ParsedRulesDocument, RulesFact, RulesSourceAnchor, RulesSpell } from "./rules-types";
 
 // Full-text rows share the rowid of their base row, so a ruleset's full-text rows are found
@@ -49,8 +49,8 @@ export function aggregateIdOf(ruleset: { id: string; aggregateRulesetId?: string
 
 export interface CompiledRows {
   entries: readonly RuleEntry[];
-  /** The entries' marks, when worked out before the write. */
-  entryMarks?: EntryMarks;
+  /** The entries' marks, worked out before the write lock is taken. */
+  entryMarks: EntryMarks;
   documents: readonly ParsedRulesDocument[];
   facts: readonly RulesFact[];
   spells: readonly RulesSpell[];
@@ -87,7 +87,7 @@ export function writeCompiledRows(db: RulesIndexDatabase, ruleset: { id: string;
     insertEntryFts.run(entryRowid, entry.title, entry.snippet ?? "", entry.content, entry.tags.join(" "));
     entryRowids.push(Number(entryRowid));
   }
-  writeEntryMarks(db, rulesetId, rows.entryMarks ?? markEntries(rows.entries), entryRowids);
+  writeEntryMarks(db, rulesetId, rows.entryMarks, entryRowids);
 
   const insertDocument = db.prepare(
     "INSERT INTO documents (id, ruleset_id, title, source_uri, source_format, entry_id, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)",

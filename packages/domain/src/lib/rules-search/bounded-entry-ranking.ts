@@ -7,8 +7,6 @@ export interface BoundedQuery {
   /** Trimmed and lower-cased. */
   query: string;
   tokens: readonly string[];
-  /** How many entries the page needs, offset included. */
-  count: number;
 }
 
 /** Where the ranking's page stands: its worst entry, once the page is full. */

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openIndexDb, type RulesIndexDatabase } from "../rules-compiler/index-database";
 import { writeCompiledRows } from "../rules-compiler/index-writer";
+import { markEntries } from "../rules-compiler/entry-marks";
 import { normalizeMetric, normalizeText } from "../rules-compiler/rules-vocabulary";
 import type { RulesFact } from "../rules-compiler/rules-types";
 import { asciiLowerCase } from "./corpus-search";
@@ -47,7 +48,7 @@ describe("fact containment", () => {
     db = openIndexDb({ campaignsDirectory: root });
     for (const rulesetId of ["core", "other"]) {
       const facts = Array.from({ length: 3000 }, (_, index) => fact(index, rulesetId));
-      db.transaction(() => writeCompiledRows(db, { id: rulesetId }, { entries: [], documents: [], facts, spells: [] }))();
+      db.transaction(() => writeCompiledRows(db, { id: rulesetId }, { entries: [], entryMarks: markEntries([]), documents: [], facts, spells: [] }))();
     }
     all.push(
       ...(db

@@ -69,25 +69,32 @@ function quotedTerm(term: string): string {
   return `"${term.replace(/"/g, '""')}"`;
 }
 
+/** The index's terms that contain the word; undefined when there are too many. */
+function termsContaining(terms: readonly string[], word: string): string[] | undefined {
+  const containing = terms.filter((term) => term.includes(word));
+  return containing.length > MAX_TERMS ? undefined : containing;
+}
+
+/** The scope's entries whose terms are not exactly their texts' words (see plain-text). */
+function notPlainRowids(db: RulesIndexDatabase, ids: readonly string[]): Set<number> {
+  return new Set(db.prepare(`SELECT rowid FROM rule_entries WHERE ruleset_id IN (${buildSqlPlaceholders(ids.length)}) AND plain_text = 0`).pluck().all(...ids) as number[]);
+}
+
+const anyOfTerms = (terms: readonly string[]) => `(${terms.map(quotedTerm).join(" OR ")})`;
+
 /** Rowids of every entry that can contain a query word, of any ruleset; none when all can. */
 function rowidsHoldingWords(db: RulesIndexDatabase, path: string, ids: readonly string[], tokens: readonly string[]): Set<number> | undefined {
   const terms = termsOf(db, path);
   const wanted = new Set<string>();
   for (const token of tokens) {
-    let holding = 0;
-    for (const term of terms) {
-      if (!term.includes(token)) continue;
-      wanted.add(term);
-      holding += 1;
-      if (holding > MAX_TERMS || wanted.size > MAX_TERMS) return undefined;
-    }
+    const containing = termsContaining(terms, token);
+    if (containing === undefined) return undefined;
+    for (const term of containing) wanted.add(term);
+    if (wanted.size > MAX_TERMS) return undefined;
   }
-  const rowids = new Set<number>(
-    db.prepare(`SELECT rowid FROM rule_entries WHERE ruleset_id IN (${buildSqlPlaceholders(ids.length)}) AND plain_text = 0`).pluck().all(...ids) as number[],
-  );
+  const rowids = notPlainRowids(db, ids);
   if (wanted.size > 0) {
-    const match = [...wanted].map(quotedTerm).join(" OR ");
-    for (const rowid of db.prepare("SELECT rowid FROM rule_entries_fts WHERE rule_entries_fts MATCH ?").pluck().all(match) as number[]) rowids.add(rowid);
+    for (const rowid of db.prepare("SELECT rowid FROM rule_entries_fts WHERE rule_entries_fts MATCH ?").pluck().all(anyOfTerms([...wanted])) as number[]) rowids.add(rowid);
   }
   return rowids;
 }
@@ -123,22 +130,20 @@ interface WordHolders {
 /** Where the entries hold each word, from the index's terms; undefined when a word is too common. */
 function wordHolders(db: RulesIndexDatabase, path: string, ids: readonly string[], words: readonly string[]): WordHolders | undefined {
   const terms = termsOf(db, path);
-  const notPlain = new Set<number>(
-    db.prepare(`SELECT rowid FROM rule_entries WHERE ruleset_id IN (${buildSqlPlaceholders(ids.length)}) AND plain_text = 0`).pluck().all(...ids) as number[],
-  );
+  const notPlain = notPlainRowids(db, ids);
   const any = new Set(notPlain);
   const places = new Map<string, WordPlaces>();
   const matching = db.prepare("SELECT rowid FROM rule_entries_fts WHERE rule_entries_fts MATCH ?").pluck();
   const holding = (match: string) => new Set(matching.all(match) as number[]);
   const none = new Set<number>();
   for (const word of words) {
-    const containing = terms.filter((term) => term.includes(word));
-    if (containing.length > MAX_TERMS) return undefined;
+    const containing = termsContaining(terms, word);
+    if (containing === undefined) return undefined;
     if (containing.length === 0) {
       places.set(word, { titleWord: none, title: none, tagWord: none, tags: none, snippet: none, content: none });
       continue;
     }
-    const anyOf = `(${containing.map(quotedTerm).join(" OR ")})`;
+    const anyOf = anyOfTerms(containing);
     const itself = containing.includes(word) ? quotedTerm(word) : undefined;
     const found: WordPlaces = {
       titleWord: itself ? holding(`{title} : ${itself}`) : none,
@@ -195,7 +200,7 @@ function rankByBounds(db: RulesIndexDatabase, path: string, served: ReadonlyMap<
   if (ids.some((id) => (served.get(id) ?? 0) > 0 && !marks.has(id))) return false;
   const holders = others.length > 0 ? wordHolders(db, path, ids, others) : undefined;
   if (others.length > 0 && holders === undefined) return false;
-  const bounded = { query, tokens, count: request.count };
+  const bounded = { query, tokens };
   const rankRows = (rowids: readonly number[]) =>
     visitRowids(db, ENTRY_COLUMNS, [...rowids].sort((a, b) => a - b), ids, [], (row: StoredRow) => sink.consider(toStoredEntry(row), row.ruleset_id, row.rowid));
   const inOrder = ids.flatMap((id) => marks.get(id) ?? []);
